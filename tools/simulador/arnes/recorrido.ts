@@ -1,0 +1,42 @@
+// Drive replay: positions along a polyline at a steady speed.
+
+export type Punto = [number, number];
+
+const R_KM = 6371;
+
+function kmEntre(a: Punto, b: Punto): number {
+  // Flat approximation: fine for steps of a few metres inside a city.
+  const x = ((b[1] - a[1]) * Math.PI) / 180 * Math.cos((((a[0] + b[0]) / 2) * Math.PI) / 180);
+  const y = ((b[0] - a[0]) * Math.PI) / 180;
+  return Math.hypot(x, y) * R_KM;
+}
+
+/** The point at `km` along the line (clamped to its ends). */
+export function puntoA(linea: Punto[], km: number): Punto {
+  let resto = km;
+  for (let i = 1; i < linea.length; i++) {
+    const d = kmEntre(linea[i - 1], linea[i]);
+    if (resto <= d && d > 0) {
+      const t = resto / d;
+      return [linea[i - 1][0] + (linea[i][0] - linea[i - 1][0]) * t, linea[i - 1][1] + (linea[i][1] - linea[i - 1][1]) * t];
+    }
+    resto -= d;
+  }
+  return linea[linea.length - 1];
+}
+
+export function largoKm(linea: Punto[]): number {
+  let s = 0;
+  for (let i = 1; i < linea.length; i++) s += kmEntre(linea[i - 1], linea[i]);
+  return s;
+}
+
+/** Track points of a GPX text (trkpt, else rtept), without parsing it as HTML. */
+export function leerGpx(texto: string): Punto[] {
+  const doc = new DOMParser().parseFromString(texto, 'application/xml');
+  const nodos = [...doc.getElementsByTagName('trkpt')];
+  const lista = nodos.length ? nodos : [...doc.getElementsByTagName('rtept')];
+  return lista
+    .map((n) => [Number(n.getAttribute('lat')), Number(n.getAttribute('lon'))] as Punto)
+    .filter(([a, b]) => Number.isFinite(a) && Number.isFinite(b));
+}

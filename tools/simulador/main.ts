@@ -1,0 +1,39 @@
+// npm start [-- --port N] [--datos DIR] [--token T] [--limites FILE]
+import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { crearSimulador } from './servidor.ts';
+
+const PUERTO_POR_DEFECTO = 8080;
+const DEMO = '.datos/demo';
+
+function argumento(nombre: string): string | undefined {
+  const i = process.argv.indexOf('--' + nombre);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function main() {
+  const puerto = Number(argumento('port') ?? process.env.PORT ?? PUERTO_POR_DEFECTO);
+  if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) throw new Error(`puerto no válido: ${puerto}`);
+  let datos = argumento('datos');
+  if (!datos) {
+    datos = DEMO;
+    if (!existsSync(`${DEMO}/manifiesto.json`)) {
+      console.log('Construyendo la provincia de demostración en ' + DEMO + ' …');
+      const { asegurarDemo } = await import('../datos/demo.ts');
+      await asegurarDemo(DEMO);
+    }
+  } else if (!existsSync(datos)) {
+    throw new Error(`no existe la carpeta de datos: ${datos}`);
+  }
+  if (!existsSync('dist/index.html')) console.warn('Aviso: falta dist/ (ejecuta npm run build); solo se sirven los datos.');
+  // A fresh token per start unless one is given: the harness hands it to the screens.
+  const token = argumento('token') ?? process.env.VELUNOR_TOKEN ?? randomBytes(16).toString('hex');
+  const sim = await crearSimulador({ datos, token, limites: argumento('limites'), eco: true });
+  const real = await sim.escuchar(puerto);
+  console.log(`Simulador en http://127.0.0.1:${real}/  (datos: ${datos})`);
+}
+
+main().catch((e) => {
+  console.error(String(e instanceof Error ? e.message : e));
+  process.exit(1);
+});
