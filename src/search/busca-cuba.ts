@@ -1,0 +1,1259 @@
+// National search engine: streets, corners, blocks, house numbers, places and
+// towns of all Cuba from a word-sharded index fetched on demand.
+//
+// Self-contained on purpose: the saved-province search runs this same module
+// inside a worker over its own data source, so nothing here touches the DOM at
+// import time and every outside facility (data source, response store, timers,
+// clock) is injected through `crearBuscaCuba`.
+//
+// Privacy: requests name only index files, source files and a province
+// identifier; never the typed text, the position or the account, and they are
+// made without credentials.
+
+import type { Reloj, Temporizadores } from '../host/tiempo.ts';
+import { cacheRespuestas, type AlmacenRespuestas } from '../host/almacen.ts';
+import type { Pedidor } from '../host/pedir.ts';
+import { decimalCorto } from '../host/comun.ts';
+
+// ---------------------------------------------------------------- types
+
+export interface Punto {
+  lat: number;
+  lng: number;
+}
+
+/** One directory entry: name, kind, locality, province, reference latitude, longitude, version tag. */
+export type EntradaFuente = [string, string, string, string, number, number, string];
+
+export interface FilaBusqueda {
+  n: string;
+  k: string;
+  r: string;
+  lat: number;
+  lng: number;
+  t: string;
+  num?: string;
+  via?: string;
+  fuente: string;
+  vias: [string[], string[]] | null;
+  p: number;
+  km: number;
+  aprox?: true;
+}
+
+export interface RespuestaBusqueda {
+  ok: true;
+  filas: FilaBusqueda[];
+  mas: boolean;
+  incompleto: boolean;
+}
+
+export interface FalloBusqueda {
+  ok: false;
+  texto: string;
+}
+
+export type ResultadoBusqueda = RespuestaBusqueda | FalloBusqueda;
+
+/**
+ * A data source answer. `bytes` are the body as served; a substitute source
+ * may hand `valor` already parsed instead (then only unversioned files can be
+ * accepted, since a version tag is checked on the exact bytes).
+ */
+export interface RespuestaDatos {
+  ok: boolean;
+  tipo: string;
+  bytes?: Uint8Array;
+  valor?: unknown;
+  /** A response header, or null; the live catalogue needs two of them. */
+  cabecera?: (nombre: string) => string | null;
+}
+
+/** GET of a path; null on transport failure or cancellation. Must not throw (a throw counts as null). */
+export type FuenteDatos = (ruta: string, opciones: { senal: AbortSignal }) => Promise<RespuestaDatos | null>;
+
+export interface OpcionesBuscaCuba {
+  fuente: FuenteDatos;
+  /** Persistent store of accepted responses; none means every read goes to the source. */
+  almacen?: AlmacenRespuestas | null;
+  temporizadores?: Temporizadores;
+  reloj?: Reloj;
+}
+
+/** The host's result list as `presentar` sees it (a DOM element). */
+export type CajaResultados = HTMLElement;
+
+export interface MotorBuscaCuba {
+  buscar(q: unknown, ref: unknown, mas?: boolean, vigente?: () => boolean): Promise<ResultadoBusqueda>;
+  presentar(
+    q: unknown,
+    ref: unknown,
+    caja: CajaResultados | null | undefined,
+    elegir: (f: FilaBusqueda) => void,
+    vigente: () => boolean,
+    chofer?: boolean,
+    mas?: boolean,
+  ): Promise<void>;
+  fila(e: unknown, d: unknown, i: number): FilaBusqueda | null;
+  normal(s: unknown): string;
+  palabras(s: unknown): string[];
+  /** Optional host hook: its text is appended to a row's detail line in the result box. */
+  anotar?: (f: FilaBusqueda) => unknown;
+}
+
+// ---------------------------------------------------------------- constants
+
+export const NOMBRE_ALMACEN = 'velunor-indice-cuba-v1';
+export const RUTA_INDICE = '/datos/busca-cuba/';
+export const RUTA_DIRECTORIO = RUTA_INDICE + 'directorio.json';
+/** Identifiers are source × FILAS_FUENTE + row, so a source addresses at most this many rows. */
+export const FILAS_FUENTE = 100000;
+/** The Cienfuegos corners are versioned with the index and read from its folder. */
+const FUENTE_EN_INDICE = 'direcciones-cfg';
+
+/** A network read slower than this is cancelled: the phone is as good as offline. */
+export const ESPERA_RED_MS = 18000;
+/** Parsed files kept in memory; enough for a few searches without holding the country. */
+export const MAX_CACHE = 32;
+/** Rows answered: what fits the panel above the catalogue rows. */
+export const MAX_FILAS = 7;
+/** Longer texts are not addresses (pasted text); never searched. */
+export const MAX_TEXTO = 160;
+/** More words than this add nothing but shard reads. */
+export const MAX_PALABRAS = 16;
+/** Sources read without `mas`: the best-ranked ones answer almost every query. */
+export const FUENTES_POR_BUSQUEDA = 3;
+/** Source files read together, so a slow link is not flooded. */
+export const FUENTES_A_LA_VEZ = 2;
+/** Same-named rows closer than this are one place. */
+export const MISMO_SITIO_KM = 0.08;
+/** Two corners of one block lie this far apart (km, both included). */
+export const CUADRA_MIN_KM = 0.015;
+export const CUADRA_MAX_KM = 0.22;
+/** A reference corner for a house number must be this near the driver without a city written. */
+export const REFERENCIA_MAX_KM = 10;
+
+/** Live catalogue: how long a good or failed attempt stands, the request limit, and the retry after a failure. */
+export const VIVO_VENTANA_MS = 300000;
+export const VIVO_LIMITE_MS = 2500;
+export const VIVO_REINTENTO_MS = 15000;
+/** A removal names a static place within this distance (km) of its own position. */
+export const VIVO_RETIRO_KM = 1.2;
+
+export const FALLO = {
+  sinDatos: 'sin datos',
+  sinConexion: 'sin conexión',
+  otraVersion: 'índice de otra versión',
+} as const;
+
+/** Provinces whose place catalogue is administered on the server. */
+export const CATALOGOS_VIVOS: ReadonlyArray<{ id: string; provincia: string; capital: string; codigo: string }> = [
+  { id: 'villa-clara', provincia: 'Villa Clara', capital: 'Santa Clara', codigo: 'vcl' },
+  { id: 'la-habana', provincia: 'La Habana', capital: 'Habana', codigo: 'hab' },
+];
+
+const PAIS_LAT_MIN = 19;
+const PAIS_LAT_MAX = 24;
+const PAIS_LNG_MIN = -85.2;
+const PAIS_LNG_MAX = -74;
+/** Flat distance: km per degree of latitude and of longitude at Cuba's latitude. */
+const KM_GRADO_LAT = 111;
+const KM_GRADO_LNG = 103;
+
+const VACIAS = new Set([
+  'de', 'del', 'la', 'las', 'los', 'el', 'en', 'al', 'y', 'esq', 'esquina', 'calle', 'avenida', 'av', 'ave', 'entre',
+]);
+/** Queries that name a kind of place: corners are not offered for them. */
+const CLASES_SIN_ESQUINA = ['parque', 'hospital', 'terminal', 'aeropuerto', 'farmacia', 'escuela', 'hotel', 'mercado'];
+/** A one-word query naming one of these ranks every place of that kind first. */
+const CLASES_PRIMERO = new Set(['hospital', 'terminal', 'farmacia', 'parque', 'escuela', 'aeropuerto']);
+
+const LETRA = '\\p{L}\\p{N}';
+const MARCA = new RegExp(
+  `(?:#|(?<![${LETRA}])(?:nro|num|núm|numero|número|no))\\.?\\s*(\\d+\\p{L}?(?:-\\p{L})?)(?![${LETRA}])`,
+  'iu',
+);
+const CONECTOR = /\s(?:y|esq\.|esq|esquina\sde|esquina)\s/i;
+const CONECTOR_G = /\s(?:y|esq\.|esq|esquina\sde|esquina)\s/gi;
+const CUADRA =
+  /^([^/,]+?)(?:\s+entre\s+|\s+e\/\s*|\s*[/%％]\s*)([^/,]+?)\s+y\s+([^/,]+?)(?:\s*,\s*([\s\S]*))?$/i;
+const ETIQUETA = /^[0-9a-f]{16}$/;
+const NOMBRE_FUENTE = /^[a-z0-9_-]{1,80}$/;
+
+// ---------------------------------------------------------------- text
+
+function texto(s: unknown): string {
+  if (typeof s === 'string') return s;
+  if (s === null || s === undefined) return '';
+  try {
+    return String(s);
+  } catch {
+    return '';
+  }
+}
+
+/** Lower case, no accents, every run of other characters than a–z and 0–9 one space, trimmed. */
+export function normal(s: unknown): string {
+  return texto(s)
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+/** The words of `normal(s)` without the empty words (repeats kept). */
+export function palabras(s: unknown): string[] {
+  const n = normal(s);
+  if (!n) return [];
+  return n.split(' ').filter((w) => w !== '' && !VACIAS.has(w));
+}
+
+/** The house-number mark of a text: where it starts and ends, and the number. */
+export function marca(q: string): { desde: number; hasta: number; numero: string } | null {
+  const m = MARCA.exec(q);
+  if (!m) return null;
+  return { desde: m.index, hasta: m.index + m[0].length, numero: m[1] };
+}
+
+/** Query words: the mark replaced by its bare number, repeats dropped, at most 16. */
+export function lista(q: unknown): string[] {
+  let t = texto(q);
+  const m = marca(t);
+  if (m) t = t.slice(0, m.desde) + ' ' + m.numero + ' ' + t.slice(m.hasta);
+  const fuera: string[] = [];
+  for (const w of palabras(t)) {
+    if (!fuera.includes(w)) fuera.push(w);
+    if (fuera.length >= MAX_PALABRAS) break;
+  }
+  return fuera;
+}
+
+function enPais(lat: number, lng: number): boolean {
+  return (
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= PAIS_LAT_MIN &&
+    lat <= PAIS_LAT_MAX &&
+    lng >= PAIS_LNG_MIN &&
+    lng <= PAIS_LNG_MAX
+  );
+}
+
+function refUtil(a: unknown): a is Punto {
+  if (typeof a !== 'object' || a === null) return false;
+  const { lat, lng } = a as { lat?: unknown; lng?: unknown };
+  return typeof lat === 'number' && typeof lng === 'number' && enPais(lat, lng);
+}
+
+/** Flat distance in km; 0 when `a` is not a usable point of Cuba. */
+export function distancia(a: unknown, b: Punto): number {
+  if (!refUtil(a)) return 0;
+  return Math.sqrt(((a.lat - b.lat) * KM_GRADO_LAT) ** 2 + ((a.lng - b.lng) * KM_GRADO_LNG) ** 2);
+}
+
+function antesDeComa(q: string): string {
+  const i = q.indexOf(',');
+  return i < 0 ? q : q.slice(0, i);
+}
+
+function despuesDeComa(q: string): string {
+  const i = q.indexOf(',');
+  return i < 0 ? '' : q.slice(i + 1);
+}
+
+function sinRepetir(partes: string[]): string {
+  const fuera: string[] = [];
+  for (const p of partes) if (p && !fuera.includes(p)) fuera.push(p);
+  return fuera.join(' · ');
+}
+
+function compararNombre(a: string, b: string): number {
+  return a.localeCompare(b, 'es');
+}
+
+// ---------------------------------------------------------------- index formats
+
+/** Shard number of a word among `n` shards of its initial. */
+export function numeroFragmento(palabra: string, n: number): number {
+  const c1 = palabra.length > 1 ? palabra.charCodeAt(1) : 0;
+  const c2 = palabra.length > 2 ? palabra.charCodeAt(2) : 0;
+  return (c1 * 31 + c2) % n;
+}
+
+/** Host path of a shard file, without its version. */
+export function rutaFragmento(inicial: string, i: number): string {
+  return RUTA_INDICE + inicial + (i === 0 ? '' : String(i)) + '.json';
+}
+
+/** Host path of a source file, without its version. */
+export function rutaFuente(nombre: string): string {
+  return (nombre === FUENTE_EN_INDICE ? RUTA_INDICE : '/datos/') + nombre + '.json';
+}
+
+const DOS_53 = 2 ** 53;
+
+/**
+ * The identifier list of a shard value: standard Base64 of unsigned varints (7 bits a byte,
+ * low group first), each the difference to the previous identifier. Arithmetic stays in
+ * doubles (no 32-bit shifts), exact up to 2^53. Malformed or non-increasing lists are null.
+ */
+export function decodificarIds(b64: unknown): number[] | null {
+  if (typeof b64 !== 'string') return null;
+  let bin: string;
+  try {
+    bin = atob(b64);
+  } catch {
+    return null;
+  }
+  const fuera: number[] = [];
+  let previo = 0;
+  let valor = 0;
+  let escala = 1;
+  let abierto = false;
+  for (let i = 0; i < bin.length; i++) {
+    const b = bin.charCodeAt(i);
+    valor += (b & 127) * escala;
+    if (b & 128) {
+      escala *= 128;
+      abierto = true;
+      if (escala > DOS_53 * 128) return null;
+      continue;
+    }
+    const id = fuera.length === 0 ? valor : previo + valor;
+    if (id > DOS_53 || (fuera.length > 0 && valor === 0)) return null;
+    fuera.push(id);
+    previo = id;
+    valor = 0;
+    escala = 1;
+    abierto = false;
+  }
+  return abierto ? null : fuera;
+}
+
+/** Inverse of `decodificarIds` for a strictly increasing list of whole numbers up to 2^53. */
+export function codificarIds(ids: readonly number[]): string {
+  const bytes: number[] = [];
+  let previo = 0;
+  ids.forEach((id, i) => {
+    let d = i === 0 ? id : id - previo;
+    previo = id;
+    while (d >= 128) {
+      bytes.push((d % 128) | 128);
+      d = Math.floor(d / 128);
+    }
+    bytes.push(d);
+  });
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.slice(i, i + 8192));
+  return btoa(bin);
+}
+
+/** Version tag: the first 8 bytes of the SHA-256 of the exact bytes, lower-case hex. */
+export async function etiquetaDe(bytes: Uint8Array): Promise<string> {
+  const h = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let t = '';
+  for (let i = 0; i < 8; i++) t += h[i].toString(16).padStart(2, '0');
+  return t;
+}
+
+interface Directorio {
+  f: (EntradaFuente | null)[];
+  /** Shard tags by initial; null where the entry is unusable. */
+  g: Map<string, string[] | null>;
+}
+
+function esObjeto(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function leerEntrada(e: unknown): EntradaFuente | null {
+  if (!Array.isArray(e) || e.length < 7) return null;
+  const [nombre, tipo, loc, prov, lat, lng, tag] = e;
+  if (typeof nombre !== 'string' || !NOMBRE_FUENTE.test(nombre)) return null;
+  if (tipo !== 'p' && tipo !== 'e' && tipo !== 'a') return null;
+  if (typeof loc !== 'string' || typeof prov !== 'string') return null;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (typeof tag !== 'string' || (tag !== '' && !ETIQUETA.test(tag))) return null;
+  return [nombre, tipo, loc, prov, lat, lng, tag];
+}
+
+/** The directory as the engine trusts it, or null. Bad entries stay in place (identifiers count positions). */
+function leerDirectorio(x: unknown): Directorio | null {
+  if (!esObjeto(x) || !Array.isArray(x.f) || !esObjeto(x.g)) return null;
+  const g = new Map<string, string[] | null>();
+  for (const [c, tags] of Object.entries(x.g)) {
+    if (c.length !== 1) continue;
+    const bien =
+      Array.isArray(tags) && tags.length > 0 && tags.every((t) => typeof t === 'string' && (t === '' || ETIQUETA.test(t)));
+    g.set(c, bien ? (tags as string[]) : null);
+  }
+  return { f: x.f.map(leerEntrada), g };
+}
+
+// ---------------------------------------------------------------- rows
+
+/** A source's row as a result row, or null when it cannot be read. */
+export function fila(e: unknown, d: unknown, i: number): FilaBusqueda | null {
+  const E = leerEntrada(e);
+  if (!E || !Number.isInteger(i) || i < 0) return null;
+  const detalle = (zona: unknown) => sinRepetir([typeof zona === 'string' ? zona : '', E[2], E[3]]);
+  if (E[1] === 'e') {
+    if (!esObjeto(d) || !Array.isArray(d.e) || !Array.isArray(d.v) || !Array.isArray(d.r)) return null;
+    const c = d.e[i];
+    if (!Array.isArray(c) || c.length < 5) return null;
+    const [ia, ib, ir, la, ln] = c;
+    const A = calle(d.v[ia]);
+    const B = calle(d.v[ib]);
+    if (!A || !B || typeof la !== 'number' || typeof ln !== 'number') return null;
+    const barrio = Number.isInteger(ir) ? d.r[ir] : '';
+    return {
+      n: A.t + ' esq. ' + B.t,
+      k: [...A.b, ...B.b].join(' '),
+      r: detalle(barrio),
+      lat: la / 100000,
+      lng: ln / 100000,
+      t: 'Esquina',
+      fuente: E[0],
+      vias: [[...A.b, A.t], [...B.b, B.t]],
+      p: 0,
+      km: 0,
+    };
+  }
+  if (!Array.isArray(d)) return null;
+  const o = d[i];
+  if (!esObjeto(o) || typeof o.n !== 'string' || typeof o.lat !== 'number' || typeof o.lng !== 'number') return null;
+  const f: FilaBusqueda = {
+    n: o.n,
+    k: typeof o.k === 'string' ? o.k : '',
+    r: detalle(o.r),
+    lat: o.lat,
+    lng: o.lng,
+    t: typeof o.t === 'string' && o.t !== '' ? o.t : 'Lugar',
+    fuente: E[0],
+    vias: null,
+    p: 0,
+    km: 0,
+  };
+  if (typeof o.num === 'string' || typeof o.num === 'number') f.num = String(o.num);
+  if (typeof o.via === 'string') f.via = o.via;
+  return f;
+}
+
+function calle(v: unknown): { t: string; b: string[] } | null {
+  if (!esObjeto(v) || typeof v.t !== 'string') return null;
+  const b = Array.isArray(v.b) ? v.b.filter((x): x is string => typeof x === 'string') : [];
+  return { t: v.t, b };
+}
+
+// ---------------------------------------------------------------- query
+
+interface Consulta {
+  q: string;
+  limpio: string;
+  palabras: string[];
+  marca: ReturnType<typeof marca>;
+  conector: boolean;
+  izquierda: string;
+  contexto: string[];
+}
+
+function consulta(q: string): Consulta {
+  return {
+    q,
+    limpio: normal(q),
+    palabras: lista(q),
+    marca: marca(q),
+    conector: CONECTOR.test(q),
+    izquierda: normal(antesDeComa(q)),
+    contexto: palabras(despuesDeComa(q)),
+  };
+}
+
+function palabrasEnteras(s: string): Set<string> {
+  return new Set(normal(s).split(' ').filter(Boolean));
+}
+
+/** Does a typed side of a corner fit one of a street's names? */
+function ladoEncaja(lado: string, nombres: string[], detalle: Set<string>): boolean {
+  const nl = normal(lado);
+  const pl = palabras(lado).join(' ');
+  for (const nombre of nombres) {
+    if (nl === normal(nombre)) return true;
+    const pn = palabras(nombre).join(' ');
+    if (pn === '') continue;
+    if (pl === pn) return true;
+    if (pl.startsWith(pn + ' ')) {
+      const resto = pl.slice(pn.length + 1).split(' ');
+      if (resto.every((w) => detalle.has(w))) return true;
+    }
+  }
+  return false;
+}
+
+function pasaFiltros(f: FilaBusqueda, c: Consulta): boolean {
+  if (!enPais(f.lat, f.lng)) return false;
+  if (c.marca && (f.num === undefined || normal(f.num) !== normal(c.marca.numero))) return false;
+  if (f.num !== undefined) {
+    const via = palabras(f.via);
+    let antes = antesDeComa(c.q);
+    if (c.marca && c.marca.desde < antes.length) antes = antes.slice(0, c.marca.desde);
+    const antesP = new Set(palabras(antes));
+    if (via.length === 0 || !via.every((w) => antesP.has(w))) return false;
+    if (!c.marca && (!c.palabras.includes(normal(f.num)) || c.conector)) return false;
+  }
+  const nombreP = palabras(normal(f.n) + ' ' + f.k);
+  const alguna = c.palabras.some((w) => nombreP.some((x) => x === w || (w.length >= 3 && x.startsWith(w))));
+  if (!alguna) return false;
+  const detalle = palabrasEnteras(f.r);
+  if (!c.contexto.every((w) => detalle.has(w))) return false;
+  if (c.conector && f.t === 'Esquina') {
+    const lados = antesDeComa(c.q).split(CONECTOR_G);
+    if (lados.length !== 2) return false;
+    const calles: string[][] = f.vias ? f.vias : f.n.split(' esq. ').map((x) => [x]);
+    if (calles.length !== 2) return false;
+    const recto = ladoEncaja(lados[0], calles[0], detalle) && ladoEncaja(lados[1], calles[1], detalle);
+    const cruzado = ladoEncaja(lados[0], calles[1], detalle) && ladoEncaja(lados[1], calles[0], detalle);
+    if (!recto && !cruzado) return false;
+  }
+  return true;
+}
+
+function puntuar(f: FilaBusqueda, c: Consulta, ref: unknown): void {
+  const nn = normal(f.n);
+  const nombreP = palabras(nn);
+  const detalle = palabrasEnteras(f.r);
+  let p = 0;
+  if (nn !== c.izquierda) p += 8;
+  const fuera = palabras(c.izquierda).filter((w) => !detalle.has(w));
+  if (!(fuera.length > 0 && fuera.every((w) => nombreP.includes(w)))) p += 2;
+  if (nombreP[0] !== c.palabras[0]) p += 0.8;
+  const esquina = f.t === 'Esquina';
+  if (esquina && !c.conector) p += 6;
+  if (!esquina && c.conector) p += 8;
+  if (f.num !== undefined && c.marca) p -= 20;
+  for (const w of c.palabras) if (!nombreP.includes(w)) p += 0.12;
+  if (c.palabras.length === 1 && CLASES_PRIMERO.has(c.palabras[0]) && !esquina) {
+    const w = c.palabras[0];
+    if (normal(f.t) === w || nombreP[0] === w) p = 0;
+  }
+  f.p = p;
+  f.km = distancia(ref, f);
+}
+
+function ordenar(filas: FilaBusqueda[]): void {
+  filas.sort((a, b) => a.p - b.p || a.km - b.km || compararNombre(a.n, b.n));
+}
+
+function llano(a: Punto, b: Punto): number {
+  return Math.sqrt(((a.lat - b.lat) * KM_GRADO_LAT) ** 2 + ((a.lng - b.lng) * KM_GRADO_LNG) ** 2);
+}
+
+/** Walk sorted rows keeping the first of each place. */
+function sinDuplicados(filas: FilaBusqueda[]): FilaBusqueda[] {
+  const fuera: FilaBusqueda[] = [];
+  const nombres = new Map<FilaBusqueda, string>();
+  const nom = (f: FilaBusqueda) => {
+    let n = nombres.get(f);
+    if (n === undefined) nombres.set(f, (n = normal(f.n)));
+    return n;
+  };
+  for (const f of filas) {
+    const repetida = fuera.some((g) => {
+      if (nom(g) !== nom(f)) return false;
+      if (f.num !== undefined || g.num !== undefined) return f.lat === g.lat && f.lng === g.lng;
+      return llano(f, g) <= MISMO_SITIO_KM;
+    });
+    if (!repetida) fuera.push(f);
+    if (fuera.length >= MAX_FILAS) break;
+  }
+  return fuera;
+}
+
+const vacia = (): RespuestaBusqueda => ({ ok: true, filas: [], mas: false, incompleto: false });
+
+// ---------------------------------------------------------------- engine
+
+type Carga = { ok: true; valor: unknown } | { ok: false; texto: string };
+
+interface EstadoVivo {
+  valor: { completo: boolean; filas: unknown[] } | null;
+  intento: number | null;
+  pendiente: Promise<EstadoVivo['valor']> | null;
+}
+
+/** A response body as JSON; undefined when it does not parse. */
+function parsear(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8').decode(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Builds one engine instance with its own caches and live values. */
+export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
+  const fuenteDatos = opciones.fuente;
+  const almacen = opciones.almacen ?? null;
+  const tiempo: Temporizadores = opciones.temporizadores ?? {
+    poner: (fn, ms) => setTimeout(fn, ms),
+    quitar: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  };
+  const reloj: Reloj = opciones.reloj ?? (() => Date.now());
+
+  const memoria = new Map<string, unknown>();
+  const pendientes = new Map<string, Promise<Carga>>();
+  const vivos = new Map<string, EstadoVivo>();
+
+  /** GET through the data source against a timer; null when it failed or ran out of time. */
+  function pedir(ruta: string, ms: number): Promise<RespuestaDatos | null> {
+    return new Promise((resolver) => {
+      const control = new AbortController();
+      let hecho = false;
+      const terminar = (r: RespuestaDatos | null) => {
+        if (hecho) return;
+        hecho = true;
+        tiempo.quitar(id);
+        resolver(r);
+      };
+      const id = tiempo.poner(() => {
+        control.abort();
+        terminar(null);
+      }, ms);
+      let p: Promise<RespuestaDatos | null>;
+      try {
+        p = Promise.resolve(fuenteDatos(ruta, { senal: control.signal }));
+      } catch {
+        p = Promise.resolve(null);
+      }
+      p.then(
+        (r) => terminar(r ?? null),
+        () => terminar(null),
+      );
+    });
+  }
+
+  async function aceptar(r: RespuestaDatos, tag: string): Promise<Carga> {
+    if (!r.ok || typeof r.tipo !== 'string' || !/json/i.test(r.tipo)) return { ok: false, texto: FALLO.sinDatos };
+    if (r.bytes instanceof Uint8Array) {
+      if (tag !== '') {
+        let t: string;
+        try {
+          t = await etiquetaDe(r.bytes);
+        } catch {
+          return { ok: false, texto: FALLO.otraVersion };
+        }
+        if (t !== tag) return { ok: false, texto: FALLO.otraVersion };
+      }
+      const valor = parsear(r.bytes);
+      return valor === undefined ? { ok: false, texto: FALLO.sinDatos } : { ok: true, valor };
+    }
+    if (tag !== '') return { ok: false, texto: FALLO.otraVersion };
+    return 'valor' in r && r.valor !== undefined ? { ok: true, valor: r.valor } : { ok: false, texto: FALLO.sinDatos };
+  }
+
+  async function deRed(ruta: string, tag: string): Promise<Carga> {
+    const r = await pedir(ruta, ESPERA_RED_MS);
+    if (!r) return { ok: false, texto: FALLO.sinConexion };
+    const c = await aceptar(r, tag);
+    if (c.ok && almacen && r.bytes instanceof Uint8Array) {
+      try {
+        almacen.guardar(ruta, { tipo: r.tipo, bytes: r.bytes }).catch(() => false);
+      } catch {
+        // A store that refuses is as good as none.
+      }
+    }
+    return c;
+  }
+
+  async function guardada(ruta: string): Promise<RespuestaDatos | null> {
+    if (!almacen) return null;
+    try {
+      const g = await almacen.leer(ruta);
+      return g && g.bytes instanceof Uint8Array ? { ok: true, tipo: g.tipo, bytes: g.bytes } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function cargarSinCache(ruta: string): Promise<Carga> {
+    const i = ruta.indexOf('?v=');
+    const tag = i < 0 ? '' : ruta.slice(i + 3);
+    if (tag !== '') {
+      const g = await guardada(ruta);
+      if (g) {
+        const c = await aceptar(g, tag);
+        if (c.ok) return c;
+      }
+      return deRed(ruta, tag);
+    }
+    const c = await deRed(ruta, tag);
+    if (c.ok) return c;
+    const g = await guardada(ruta);
+    if (g) {
+      const cg = await aceptar(g, tag);
+      if (cg.ok) return cg;
+    }
+    return c;
+  }
+
+  function cargar(ruta: string): Promise<Carga> {
+    if (memoria.has(ruta)) return Promise.resolve({ ok: true, valor: memoria.get(ruta) });
+    const ya = pendientes.get(ruta);
+    if (ya) return ya;
+    const p = cargarSinCache(ruta)
+      .catch((): Carga => ({ ok: false, texto: FALLO.sinDatos }))
+      .then((c) => {
+        pendientes.delete(ruta);
+        if (c.ok) {
+          if (memoria.size >= MAX_CACHE) memoria.delete(memoria.keys().next().value as string);
+          memoria.set(ruta, c.valor);
+        }
+        return c;
+      });
+    pendientes.set(ruta, p);
+    return p;
+  }
+
+  async function exactos(q: string, ref: unknown, mas: boolean, vigente: () => boolean): Promise<ResultadoBusqueda> {
+    const c = consulta(q);
+    if (c.limpio.length < 3 || c.palabras.length === 0 || q.length > MAX_TEXTO) return vacia();
+    const cd = await cargar(RUTA_DIRECTORIO);
+    if (!cd.ok) return cd;
+    const dir = leerDirectorio(cd.valor);
+    if (!dir) return { ok: false, texto: FALLO.sinDatos };
+    if (!vigente()) return vacia();
+    const rutas: string[] = [];
+    for (const w of c.palabras) {
+      if (!dir.g.has(w[0])) return vacia();
+      const tags = dir.g.get(w[0]);
+      if (!tags) return { ok: false, texto: FALLO.sinDatos };
+      const i = numeroFragmento(w, tags.length);
+      rutas.push(rutaFragmento(w[0], i) + '?v=' + tags[i]);
+    }
+    const distintas = [...new Set(rutas)];
+    const cargas = await Promise.all(distintas.map(cargar));
+    const fragmentos = new Map<string, Record<string, unknown>>();
+    for (let i = 0; i < distintas.length; i++) {
+      const cf = cargas[i];
+      if (!cf.ok) return cf;
+      if (!esObjeto(cf.valor)) return { ok: false, texto: FALLO.sinDatos };
+      fragmentos.set(distintas[i], cf.valor);
+    }
+    if (!vigente()) return vacia();
+
+    const prefijoUltima = (w: string) => w.length >= 3 && !/[0-9]/.test(w) && !/\s$/.test(q);
+    const conjuntos: Set<number>[] = c.palabras.map((w, j) => {
+      const frag = fragmentos.get(rutas[j])!;
+      const ids = new Set<number>();
+      const sumar = (v: unknown) => {
+        const l = decodificarIds(v);
+        if (l) for (const id of l) ids.add(id);
+      };
+      if (Object.prototype.hasOwnProperty.call(frag, w)) sumar(frag[w]);
+      if (j === c.palabras.length - 1 && prefijoUltima(w)) {
+        for (const k of Object.keys(frag)) if (k !== w && k.startsWith(w)) sumar(frag[k]);
+      }
+      return ids;
+    });
+    const menor = conjuntos.reduce((a, b) => (b.size < a.size ? b : a));
+    const conMarca = c.marca !== null;
+    const sinEsquina =
+      !conMarca &&
+      CLASES_SIN_ESQUINA.some((w) => c.limpio === w || c.limpio.startsWith(w + ' ')) &&
+      !CONECTOR.test(antesDeComa(q));
+    const conDigito = /[0-9]/.test(q);
+    const grupos = new Map<number, number[]>();
+    for (const id of [...menor].sort((a, b) => a - b)) {
+      if (!conjuntos.every((s) => s === menor || s.has(id))) continue;
+      const si = Math.floor(id / FILAS_FUENTE);
+      const E = dir.f[si];
+      if (!E) continue;
+      if (conMarca && E[1] !== 'a') continue;
+      if (sinEsquina && E[1] === 'e') continue;
+      if (!conMarca && !conDigito && E[1] === 'a' && E[3] !== 'Isla de la Juventud') continue;
+      let g = grupos.get(si);
+      if (!g) grupos.set(si, (g = []));
+      g.push(id % FILAS_FUENTE);
+    }
+
+    const prioridad = (si: number) => {
+      const E = dir.f[si]!;
+      let p = 0;
+      const loc = normal(E[2]);
+      const prov = normal(E[3]);
+      if (loc && c.limpio.includes(loc)) p -= 10000;
+      if (prov && c.limpio.includes(prov)) p -= 5000;
+      return p + distancia(ref, { lat: E[4], lng: E[5] });
+    };
+    const pri = new Map([...grupos.keys()].map((si) => [si, prioridad(si)]));
+    const orden = [...grupos.keys()].sort(
+      (a, b) => pri.get(a)! - pri.get(b)! || grupos.get(b)!.length - grupos.get(a)!.length || a - b,
+    );
+    const leer = mas ? orden : orden.slice(0, FUENTES_POR_BUSQUEDA);
+    let incompleto = false;
+    const filas: FilaBusqueda[] = [];
+    for (let i = 0; i < leer.length; i += FUENTES_A_LA_VEZ) {
+      if (!vigente()) return vacia();
+      const par = leer.slice(i, i + FUENTES_A_LA_VEZ);
+      const archivos = await Promise.all(
+        par.map((si) => {
+          const E = dir.f[si]!;
+          return cargar(rutaFuente(E[0]) + '?v=' + E[6]);
+        }),
+      );
+      par.forEach((si, j) => {
+        const a = archivos[j];
+        const E = dir.f[si]!;
+        if (!a.ok || (E[1] === 'e' ? !esObjeto(a.valor) : !Array.isArray(a.valor))) {
+          incompleto = true;
+          return;
+        }
+        for (const ri of grupos.get(si)!) {
+          const f = fila(E, a.valor, ri);
+          if (f && pasaFiltros(f, c)) {
+            puntuar(f, c, ref);
+            filas.push(f);
+          }
+        }
+      });
+    }
+    ordenar(filas);
+    return { ok: true, filas: sinDuplicados(filas), mas: orden.length > leer.length, incompleto };
+  }
+
+  async function cartografia(q: string, ref: unknown, mas: boolean, vigente: () => boolean): Promise<ResultadoBusqueda> {
+    const t = q.trim();
+    const m = marca(q);
+    const cuadra = !m && t.length <= MAX_TEXTO ? CUADRA.exec(t) : null;
+    if (cuadra) {
+      const [, via, c1, c2, ctx] = cuadra;
+      const cola = ctx !== undefined ? ', ' + ctx : '';
+      const [r1, r2] = await Promise.all([
+        exactos(via + ' y ' + c1 + cola, ref, mas, vigente),
+        exactos(via + ' y ' + c2 + cola, ref, mas, vigente),
+      ]);
+      if (!r1.ok) return r1;
+      if (!r2.ok) return r2;
+      const filas: FilaBusqueda[] = [];
+      for (const a of r1.filas) {
+        for (const b of r2.filas) {
+          if (a.t !== 'Esquina' || b.t !== 'Esquina' || a.r !== b.r) continue;
+          const d = llano(a, b);
+          if (d < CUADRA_MIN_KM || d > CUADRA_MAX_KM) continue;
+          const medio = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };
+          filas.push({
+            n: via.trim() + ' entre ' + c1.trim() + ' y ' + c2.trim(),
+            k: '',
+            r: a.r,
+            lat: medio.lat,
+            lng: medio.lng,
+            t: 'Cuadra aproximada',
+            fuente: a.fuente,
+            vias: null,
+            p: 0,
+            km: distancia(ref, medio),
+          });
+        }
+      }
+      filas.sort((a, b) => a.km - b.km);
+      return { ok: true, filas: filas.slice(0, MAX_FILAS), mas: r1.mas || r2.mas, incompleto: r1.incompleto || r2.incompleto };
+    }
+    const r = await exactos(q, ref, mas || m !== null, vigente);
+    if (!r.ok || r.filas.length > 0 || r.incompleto || !m || !vigente()) return r;
+    const desnudo = (q.slice(0, m.desde) + q.slice(m.hasta)).trim();
+    const calleP = palabras(antesDeComa(desnudo));
+    const conComa = desnudo.includes(',');
+    if (calleP.length === 0 || (!refUtil(ref) && !conComa)) return vacia();
+    const rb = await exactos(desnudo, ref, mas, vigente);
+    if (!rb.ok) return rb;
+    const filas = rb.filas.filter((f) => {
+      if (f.t !== 'Esquina') return false;
+      if (!conComa && distancia(ref, f) > REFERENCIA_MAX_KM) return false;
+      const w = palabras(normal(f.n) + ' ' + f.k);
+      return calleP.every((x) => w.includes(x));
+    });
+    for (const f of filas) f.aprox = true;
+    return { ok: true, filas, mas: rb.mas, incompleto: rb.incompleto };
+  }
+
+  // ------------------------------------------------------------ live catalogue
+
+  function estadoVivo(id: string): EstadoVivo {
+    let e = vivos.get(id);
+    if (!e) vivos.set(id, (e = { valor: null, intento: null, pendiente: null }));
+    return e;
+  }
+
+  function leerVivo(id: string): Promise<EstadoVivo['valor']> {
+    const e = estadoVivo(id);
+    if (e.pendiente) return e.pendiente;
+    if (e.intento !== null && reloj() - e.intento < VIVO_VENTANA_MS) return Promise.resolve(e.valor);
+    e.intento = reloj();
+    const p = (async () => {
+      const r = await pedir('/api/lugares?provincia=provincia:' + id + '&cambios=1', VIVO_LIMITE_MS);
+      let bueno: EstadoVivo['valor'] = null;
+      if (r && r.ok) {
+        let completo: string | null = null;
+        let cambios: string | null = null;
+        try {
+          completo = r.cabecera?.('X-Catalogo-Completo') ?? null;
+          cambios = r.cabecera?.('X-Catalogo-Cambios') ?? null;
+        } catch {
+          // A source that cannot tell headers never gives a live value.
+        }
+        if (completo === '1' || cambios === '1') {
+          const v = r.bytes instanceof Uint8Array ? parsear(r.bytes) : r.valor;
+          if (Array.isArray(v)) bueno = { completo: completo === '1', filas: v };
+        }
+      }
+      if (bueno) e.valor = bueno;
+      else e.intento = reloj() - (VIVO_VENTANA_MS - VIVO_REINTENTO_MS);
+      e.pendiente = null;
+      return e.valor;
+    })();
+    e.pendiente = p;
+    return p;
+  }
+
+  async function pasoVivo(q: string, ref: unknown, r: RespuestaBusqueda, vigente: () => boolean): Promise<RespuestaBusqueda> {
+    const c = consulta(q);
+    if (!vigente() || c.palabras.length === 0 || c.marca) return r;
+    const propias = (cod: string) => ['lugares-' + cod, 'lugares-' + cod + '-provincia'];
+    const elegidos = CATALOGOS_VIVOS.filter(
+      (v) =>
+        c.limpio.includes(normal(v.provincia)) ||
+        c.limpio.includes(normal(v.capital)) ||
+        r.filas.some((f) => propias(v.codigo).includes(f.fuente)) ||
+        (vivos.get(v.id)?.valor ?? null) !== null,
+    );
+    if (elegidos.length === 0) return r;
+    const valores = await Promise.all(elegidos.map((v) => leerVivo(v.id)));
+    if (!vigente()) return r;
+    let filas = r.filas.slice();
+    const izquierdaP = palabras(antesDeComa(q));
+    const contextoP = c.contexto;
+    elegidos.forEach((v, j) => {
+      const valor = valores[j];
+      if (!valor) return;
+      const lugares = valor.filas.filter(
+        (x): x is Record<string, unknown> => esObjeto(x) && typeof x.q !== 'string' && typeof x.n === 'string',
+      );
+      const retiros = valor.filas.filter((x): x is Record<string, unknown> => esObjeto(x) && typeof x.q === 'string');
+      const propia = propias(v.codigo);
+      filas = filas.filter((f) => {
+        const dePropia = propia.includes(f.fuente);
+        const deLarga = f.fuente === 'lugares-larga' && f.r.includes(v.provincia);
+        if (!dePropia && !deLarga) return true;
+        if (valor.completo && dePropia) {
+          return lugares.some((l) => l.n === f.n && l.lat === f.lat && l.lng === f.lng);
+        }
+        const clave = f.n + '|' + decimalCorto(f.lat) + '|' + decimalCorto(f.lng);
+        const nn = normal(f.n);
+        return !retiros.some((x) => {
+          if (x.q === clave) return true;
+          if (typeof x.x !== 'string' || normal(x.x) !== nn) return false;
+          return distancia(x, f) <= VIVO_RETIRO_KM;
+        });
+      });
+      for (const l of lugares) {
+        const n = l.n as string;
+        const lat = l.lat;
+        const lng = l.lng;
+        if (n.trim() === '' || typeof lat !== 'number' || typeof lng !== 'number' || !enPais(lat, lng)) continue;
+        const nombreP = palabras(n);
+        if (!izquierdaP.some((w) => nombreP.includes(w))) continue;
+        const zona = typeof l.r === 'string' ? l.r : '';
+        const zonaP = palabras(normal(zona) + ' ' + v.provincia);
+        const claveP = palabras(typeof l.k === 'string' ? l.k : '');
+        if (!c.palabras.every((w) => nombreP.includes(w) || claveP.includes(w) || zonaP.includes(w))) continue;
+        if (!contextoP.every((w) => zonaP.includes(w))) continue;
+        const nn = normal(n);
+        const nueva: FilaBusqueda = {
+          n,
+          k: typeof l.k === 'string' ? l.k : '',
+          r: sinRepetir([zona, v.provincia]),
+          lat,
+          lng,
+          t: typeof l.t === 'string' && l.t !== '' ? l.t : 'Lugar',
+          fuente: 'panel',
+          vias: null,
+          p: nn === c.izquierda ? 0 : 8,
+          km: distancia(ref, { lat, lng }),
+        };
+        filas = filas.filter((f) => !(normal(f.n) === nn && llano(f, nueva) <= MISMO_SITIO_KM));
+        filas.push(nueva);
+      }
+    });
+    ordenar(filas);
+    return { ...r, filas: filas.slice(0, MAX_FILAS) };
+  }
+
+  // ------------------------------------------------------------ operations
+
+  async function buscar(q: unknown, ref: unknown, mas = false, vigente?: () => boolean): Promise<ResultadoBusqueda> {
+    const t = texto(q);
+    const vale = () => {
+      if (!vigente) return true;
+      try {
+        return vigente() !== false;
+      } catch {
+        return false;
+      }
+    };
+    if (t.length > MAX_TEXTO) return vacia();
+    try {
+      const r = await cartografia(t, ref, mas === true, vale);
+      if (!r.ok) return r;
+      return await pasoVivo(t, ref, r, vale);
+    } catch {
+      return { ok: false, texto: FALLO.sinDatos };
+    }
+  }
+
+  const motor: MotorBuscaCuba = {
+    buscar,
+    presentar: (q, ref, caja, elegir, vigente, chofer, mas) =>
+      presentarEn(motor, q, ref, caja, elegir, vigente, chofer === true, mas === true),
+    fila,
+    normal,
+    palabras,
+  };
+  return motor;
+}
+
+// ---------------------------------------------------------------- result box
+
+/** Marks the result box's own elements, so each drawing can remove them. */
+export const MARCA_PROPIA = 'data-busca-cuba';
+export const TEXTO_FALTAN = 'Faltan datos de alguna zona. Confirma el punto en el mapa.';
+export const TEXTO_NO_DISPONIBLE = 'Búsqueda nacional no disponible. Puedes marcar el punto en el mapa.';
+export const TEXTO_VER_MAS = 'Ver más en Cuba';
+/** Buttons shown before the rest are hidden, and after «Ver más en Cuba» in the passenger layout. */
+export const VISIBLES = 8;
+export const VISIBLES_MAS = 40;
+
+/** The distance as the row's detail shows it: «850 m», «2,3 km», «14 km». */
+export function textoDistancia(km: number): string {
+  if (km < 1) return Math.round(km * 1000) + ' m';
+  if (km < 10) return (Math.round(km * 10) / 10).toFixed(1).replace('.', ',') + ' km';
+  return Math.round(km) + ' km';
+}
+
+/** The detail line of a national row with its prefix and distance, as the driver reads it. */
+export function detalleFila(f: FilaBusqueda, todas: FilaBusqueda[], conRef: boolean): string {
+  let prefijo = '';
+  if (f.aprox) prefijo = 'Esquina de referencia, no es el número · ';
+  else if (f.t === 'Cuadra aproximada') prefijo = 'Cuadra aproximada · ';
+  else if (f.t === 'Esquina') prefijo = 'Esquina · ';
+  else if (f.num !== undefined) prefijo = f.t + ' · ';
+  let d = prefijo + f.r;
+  const nn = normal(f.n);
+  const varios = f.num !== undefined && todas.some((g) => g !== f && normal(g.n) === nn && g.r === f.r);
+  if (varios) d += ' · Varios puntos: confirma en el mapa';
+  else if (conRef && Number.isFinite(f.km)) d += ' · ' + textoDistancia(f.km);
+  return d;
+}
+
+interface FilaAnfitrion {
+  el: HTMLElement;
+  nombre: string;
+  punto: Punto | null;
+}
+
+/** The host's result rows: children that carry a place (data-lat, data-lng, name in data-nombre or their text). */
+function filasAnfitrion(caja: HTMLElement): FilaAnfitrion[] {
+  const fuera: FilaAnfitrion[] = [];
+  for (const el of Array.from(caja.children) as HTMLElement[]) {
+    if (el.hasAttribute(MARCA_PROPIA)) continue;
+    const lat = Number(el.getAttribute('data-lat'));
+    const lng = Number(el.getAttribute('data-lng'));
+    if (el.getAttribute('data-lat') === null || el.getAttribute('data-lng') === null) continue;
+    const nombre = el.getAttribute('data-nombre') ?? el.textContent ?? '';
+    fuera.push({ el, nombre, punto: Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null });
+  }
+  return fuera;
+}
+
+function repite(h: FilaAnfitrion, f: FilaBusqueda): boolean {
+  return h.punto !== null && normal(h.nombre) === normal(f.n) && llano(h.punto, f) <= MISMO_SITIO_KM;
+}
+
+async function presentarEn(
+  motor: MotorBuscaCuba,
+  q: unknown,
+  ref: unknown,
+  caja: CajaResultados | null | undefined,
+  elegir: (f: FilaBusqueda) => void,
+  vigente: () => boolean,
+  chofer: boolean,
+  mas: boolean,
+): Promise<void> {
+  const vale = () => {
+    try {
+      return typeof vigente === 'function' && vigente() !== false;
+    } catch {
+      return false;
+    }
+  };
+  const t = texto(q);
+  if (!vale() || !caja || t.trim().length < 3 || lista(t).length === 0) return;
+  const doc = caja.ownerDocument;
+  const r = await motor.buscar(t, ref, mas, vale);
+  if (!vale()) return;
+  const quitarPropios = () => {
+    for (const el of Array.from(caja.querySelectorAll('[' + MARCA_PROPIA + ']'))) el.remove();
+  };
+  const propio = <K extends keyof HTMLElementTagNameMap>(tag: K, clase: string): HTMLElementTagNameMap[K] => {
+    const el = doc.createElement(tag);
+    el.setAttribute(MARCA_PROPIA, '');
+    el.className = clase;
+    return el;
+  };
+  const nota = (txt: string) => {
+    const n = propio('div', 'busca-cuba-nota');
+    n.textContent = txt;
+    caja.appendChild(n);
+  };
+  const mostrar = () => {
+    caja.hidden = false;
+    if (caja.style.display === 'none') caja.style.display = '';
+  };
+  quitarPropios();
+  if (!r.ok) {
+    nota(TEXTO_NO_DISPONIBLE);
+    mostrar();
+    return;
+  }
+  let anadido = false;
+  if (r.filas.length > 0) {
+    // The host's own "nothing found" notes give way to the national rows.
+    for (const el of Array.from(caja.children) as HTMLElement[]) {
+      if (el.hasAttribute(MARCA_PROPIA) || el.getAttribute('data-lat') !== null) continue;
+      if (!el.hasAttribute('data-vacio') && !el.classList.contains('sin-resultados')) continue;
+      const txt = el.textContent ?? '';
+      if (!txt.includes('Mostrando') && !txt.includes('Showing')) el.remove();
+    }
+  }
+  const host = filasAnfitrion(caja);
+  const conRef = refUtil(ref);
+  const boton = (f: FilaBusqueda): HTMLButtonElement => {
+    const b = propio('button', 'busca-cuba-fila');
+    b.type = 'button';
+    if (!chofer) {
+      const pin = propio('span', 'busca-cuba-pin');
+      pin.setAttribute('aria-hidden', 'true');
+      pin.textContent = '⌖';
+      b.appendChild(pin);
+    }
+    const nombre = propio(chofer ? 'b' : 'span', 'busca-cuba-nombre');
+    nombre.textContent = f.n;
+    const det = propio('div', 'busca-cuba-detalle');
+    let d = detalleFila(f, r.filas, conRef);
+    if (typeof motor.anotar === 'function') {
+      try {
+        const extra = motor.anotar(f);
+        if (typeof extra === 'string') d += extra;
+      } catch {
+        // A failing host hook never breaks the list.
+      }
+    }
+    det.textContent = d;
+    b.appendChild(nombre);
+    b.appendChild(det);
+    b.addEventListener('click', () => {
+      if (!vale()) return;
+      const ref = f.aprox || f.t === 'Cuadra aproximada';
+      elegir(ref ? { ...f, n: 'Referencia: ' + f.n } : f);
+    });
+    return b;
+  };
+  if (chofer) {
+    const primera = r.filas[0];
+    const trasPrimera = primera !== undefined && primera.num === undefined && /e\/|(^|[^\p{L}\p{N}])entre([^\p{L}\p{N}]|$)/iu.test(t);
+    let ancla: Node | null = trasPrimera && host.length > 0 ? host[0].el.nextSibling : host.length > 0 ? host[0].el : caja.firstChild;
+    for (const f of r.filas) {
+      const b = boton(f);
+      caja.insertBefore(b, ancla);
+      anadido = true;
+      for (const h of host) if (repite(h, f)) h.el.style.display = 'none';
+      ancla = b.nextSibling;
+    }
+  } else {
+    for (const f of r.filas) {
+      if (host.some((h) => repite(h, f))) continue;
+      caja.appendChild(boton(f));
+      anadido = true;
+    }
+  }
+  if (r.mas) {
+    const b = propio('button', 'busca-cuba-mas');
+    b.type = 'button';
+    b.textContent = TEXTO_VER_MAS;
+    b.addEventListener('click', () => {
+      b.disabled = true;
+      void presentarEn(motor, t, ref, caja, elegir, vigente, chofer, true);
+    });
+    caja.appendChild(b);
+    anadido = true;
+  }
+  if (r.incompleto) {
+    nota(TEXTO_FALTAN);
+    anadido = true;
+  }
+  // Only result buttons count towards the limit; the «Ver más» button always stays.
+  const limite = !chofer && mas ? VISIBLES_MAS : VISIBLES;
+  let visibles = 0;
+  for (const el of Array.from(caja.querySelectorAll('button')) as HTMLElement[]) {
+    if (el.classList.contains('busca-cuba-mas') || el.style.display === 'none') continue;
+    visibles++;
+    if (visibles > limite) el.style.display = 'none';
+  }
+  if (anadido) mostrar();
+}
+
+// ---------------------------------------------------------------- platform
+
+/** The host's data service through a Pedidor: never with credentials. (No response headers: the live catalogue then stays off.) */
+export function fuenteDePedidor(p: Pedidor): FuenteDatos {
+  return async (ruta, { senal }) => {
+    const r = await p(ruta, { senal, sinCredenciales: true });
+    return r ? { ok: r.ok, tipo: r.tipo, bytes: r.bytes } : null;
+  };
+}
+
+/** The host's data service through fetch, with response headers, never with credentials. */
+export function fuenteDeFetch(f: typeof fetch = (...a) => fetch(...a)): FuenteDatos {
+  return async (ruta, { senal }) => {
+    try {
+      const r = await f(ruta, { method: 'GET', signal: senal, credentials: 'omit' });
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      return { ok: r.ok, tipo: r.headers.get('content-type') ?? '', bytes, cabecera: (n) => r.headers.get(n) };
+    } catch {
+      return null;
+    }
+  };
+}
+
+let porDefecto: MotorBuscaCuba | null = null;
+
+function motorDefecto(): MotorBuscaCuba {
+  if (!porDefecto) porDefecto = crearBuscaCuba({ fuente: fuenteDeFetch(), almacen: cacheRespuestas(NOMBRE_ALMACEN) });
+  return porDefecto;
+}
+
+/**
+ * The screen's engine: the host's data service and the phone's response store,
+ * built on first use (importing this module touches nothing).
+ */
+export const BuscaCuba: MotorBuscaCuba = {
+  buscar: (q, ref, mas, vigente) => motorDefecto().buscar(q, ref, mas, vigente),
+  presentar: (q, ref, caja, elegir, vigente, chofer, mas) => {
+    const m = motorDefecto();
+    m.anotar = BuscaCuba.anotar;
+    return m.presentar(q, ref, caja, elegir, vigente, chofer, mas);
+  },
+  fila,
+  normal,
+  palabras,
+};
