@@ -1,0 +1,271 @@
+// Position readings of the navigation screen: the host's pushed fixes and the device's
+// own watch go through one handler that filters them, keeps the current reading, measures
+// the heading, moves through the targets and hands the reading on.
+import { hKm } from '../routing/ruta-offline.ts';
+import type { Reloj, Temporizadores } from '../host/tiempo.ts';
+import type { Punto } from './apertura.ts';
+
+/** Older than this a reading is not the driver's position; this long without one, it is lost. */
+export const CORTE_GPS = 8000;
+/** Closer than this to the current target, the target is reached. */
+export const LLEGADA_KM = 0.04;
+/** Heading is measured only over steps longer than this (shorter ones are GPS noise). */
+export const PASO_RUMBO_KM = 0.008;
+/** Travelled this far from the first reading, the driving view starts even without targets. */
+export const ARRANQUE_KM = 0.15;
+/** A declared error above this is network-grade: not a street position. */
+export const PRECISION_MAX_M = 100;
+/** The device watch accepts cached readings up to this age. */
+export const EDAD_MAX_DISPOSITIVO = 2000;
+
+export const AVISO_SIN_GPS =
+  'Sin GPS: la guía espera tu posición. Lo que ves es de tu última posición conocida.';
+
+export interface Lectura {
+  lat: number;
+  lng: number;
+  /** declared error in metres */
+  precision?: number;
+  /** m/s */
+  velocidad?: number;
+  /** sample time, ms since the epoch */
+  ts?: number;
+}
+
+export interface EstadoPosicion {
+  yo: Punto | null;
+  ultimaMuestra: number;
+  ultimoFijoTs: number | null;
+  yo0: Punto | null;
+  yoAntes: Punto | null;
+  rumboYo: number | null;
+  rumboBrujula: number | null;
+  arrancado: boolean;
+  gpsLibrePerdido: boolean;
+  idx: number;
+}
+
+export function estadoPosicionInicial(idx0: number): EstadoPosicion {
+  return {
+    yo: null,
+    ultimaMuestra: 0,
+    ultimoFijoTs: null,
+    yo0: null,
+    yoAntes: null,
+    rumboYo: null,
+    rumboBrujula: null,
+    arrancado: false,
+    gpsLibrePerdido: false,
+    idx: idx0,
+  };
+}
+
+/** What the handler asks of the camera (follow state, driving start, centring, speed zoom). */
+export interface CamaraPosicion {
+  siguiendo(): boolean;
+  dedoEnMapa(): boolean;
+  volverPendiente(): boolean;
+  volverASeguirPronto(): void;
+  botonVolverVisible(): boolean;
+  mostrarVolver(): void;
+  /** The driving view starts: the scale jumps to the speed zoom unless pinched recently. */
+  arrancar(): void;
+  centrarEnMi(): void;
+  zoomConFijo(lat: number, lng: number, ahora: number, velocidad: number | undefined, trasHueco: boolean): void;
+}
+
+export interface EntornoPosicion {
+  estado: EstadoPosicion;
+  reloj: Reloj;
+  temporizadores: Temporizadores;
+  libre: boolean;
+  guiada: boolean;
+  haySalida: boolean;
+  objetivos: readonly Punto[];
+  camara: CamaraPosicion;
+  /** The arrow takes the raw reading (its geometry is brought up to date first). */
+  flecha?: (l: Lectura, ahora: number) => void;
+  /** Last target reached: the voice's arrival phrase. */
+  llegada(): void;
+  retrazarSiHaceFalta(): void;
+  avisarSiFuera(p: Punto): void;
+  pintar(): void;
+  actualizarGuia(): void;
+  /** Free guide lost its position: the panel shows it and the note says it. */
+  perdidaLibre(): void;
+  /** Free guide got its position back after a loss. */
+  recuperadaLibre(): void;
+  /** Guided pickup: the "GPS sin actualizar" banner. */
+  banner(visible: boolean): void;
+}
+
+export interface Posicion {
+  manejar(l: Lectura): boolean;
+  posicionChofer(lat: unknown, lng: unknown, edadMs?: unknown): void;
+  rumboChofer(grados: unknown): void;
+  gpsReciente(ts: number): boolean;
+  /** Start of watching at the end of loading. */
+  empezarAVigilar(vigilar?: (fn: (l: Lectura) => void) => void): void;
+}
+
+/** Planar bearing, degrees clockwise from north in [0, 360). */
+function rumboPlano(a: Punto, b: Punto): number {
+  const dx = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180);
+  const dy = b.lat - a.lat;
+  const g = (Math.atan2(dx, dy) * 180) / Math.PI;
+  return g < 0 ? g + 360 : g;
+}
+
+export function crearPosicion(en: EntornoPosicion): Posicion {
+  const E = en.estado;
+  let aceptada = false;
+  let timerPerdida: unknown = null;
+  let timerBanner: unknown = null;
+
+  const gpsReciente = (ts: number): boolean =>
+    E.ultimoFijoTs !== null && ts >= E.ultimoFijoTs && ts - E.ultimoFijoTs < CORTE_GPS;
+
+  const perder = () => {
+    timerPerdida = null;
+    E.gpsLibrePerdido = true;
+    en.perdidaLibre();
+  };
+
+  const ponerPerdida = (ms: number) => {
+    if (timerPerdida !== null) en.temporizadores.quitar(timerPerdida);
+    timerPerdida = en.temporizadores.poner(perder, Math.max(0, ms));
+  };
+
+  function manejar(l: Lectura): boolean {
+    // 1. In the free guide a network-grade reading neither guides nor arrives.
+    if (en.libre && l.precision !== undefined && !(l.precision <= PRECISION_MAX_M)) return false;
+    // 2.-4. stale, out of order, repeated.
+    const ahora = en.reloj();
+    const muestra = l.ts === undefined || !Number.isFinite(l.ts) ? ahora : Math.min(ahora, l.ts);
+    if (ahora - muestra >= CORTE_GPS) return false;
+    if (aceptada && muestra < E.ultimaMuestra) return false;
+    if (muestra === E.ultimaMuestra && E.yo && E.yo.lat === l.lat && E.yo.lng === l.lng) return false;
+    // 5.
+    E.ultimaMuestra = muestra;
+    const reanuda = aceptada && !gpsReciente(ahora);
+    E.ultimoFijoTs = muestra;
+    const primera = !aceptada;
+    aceptada = true;
+    // 6. Free guide: restart the loss watch.
+    if (en.libre) {
+      if (E.gpsLibrePerdido) {
+        E.gpsLibrePerdido = false;
+        en.recuperadaLibre();
+      }
+      ponerPerdida(CORTE_GPS - (ahora - muestra));
+    }
+    // 7. Guided pickup: the banner hides and comes back after the cut.
+    if (en.guiada) {
+      en.banner(false);
+      if (timerBanner !== null) en.temporizadores.quitar(timerBanner);
+      timerBanner = en.temporizadores.poner(() => {
+        timerBanner = null;
+        en.banner(true);
+      }, Math.max(0, CORTE_GPS - (ahora - muestra)));
+    }
+    // 8.
+    const yo = { lat: l.lat, lng: l.lng };
+    E.yo = yo;
+    // 9.
+    en.flecha?.(l, ahora);
+    const cam = en.camara;
+    // 10. Across a gap no movement is inferred.
+    if (reanuda) {
+      if (!E.arrancado) E.yo0 = yo;
+      E.yoAntes = yo;
+      if (!cam.siguiendo() && !cam.dedoEnMapa() && !cam.volverPendiente()) cam.volverASeguirPronto();
+    }
+    // 11.
+    if (primera) {
+      E.yo0 = yo;
+      if (!en.haySalida) en.avisarSiFuera(yo);
+    }
+    // 12.-13.
+    const fiable = l.precision === undefined || l.precision <= PRECISION_MAX_M;
+    if (!cam.siguiendo() && !cam.botonVolverVisible()) cam.mostrarVolver();
+    // 14. Driving view.
+    if (!E.arrancado) {
+      const lejos = E.yo0 !== null && hKm(E.yo0.lat, E.yo0.lng, yo.lat, yo.lng) > ARRANQUE_KM;
+      if ((fiable && en.objetivos.length > 0) || lejos) {
+        E.arrancado = true;
+        cam.arrancar();
+      }
+    }
+    // 15. Arrival: one target per reading.
+    const ob = E.idx < en.objetivos.length ? en.objetivos[E.idx] : null;
+    if (ob && hKm(yo.lat, yo.lng, ob.lat, ob.lng) < LLEGADA_KM) {
+      E.idx++;
+      if (E.idx >= en.objetivos.length) en.llegada();
+    } else {
+      en.retrazarSiHaceFalta();
+    }
+    // 16.
+    if (cam.siguiendo() && E.arrancado) cam.centrarEnMi();
+    // 17. Heading: short steps add up since yoAntes only moves on a counted step.
+    if (!E.yoAntes) E.yoAntes = yo;
+    else if (hKm(E.yoAntes.lat, E.yoAntes.lng, yo.lat, yo.lng) > PASO_RUMBO_KM) {
+      E.rumboYo = rumboPlano(E.yoAntes, yo);
+      E.yoAntes = yo;
+    }
+    // 18.-19.
+    cam.zoomConFijo(yo.lat, yo.lng, ahora, l.velocidad, reanuda);
+    en.pintar();
+    en.actualizarGuia();
+    return true;
+  }
+
+  return {
+    manejar,
+    gpsReciente,
+    posicionChofer(lat, lng, edadMs) {
+      if (typeof lat !== 'number' || typeof lng !== 'number') return;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+      const edad = typeof edadMs === 'number' && Number.isFinite(edadMs) ? edadMs : 0;
+      manejar({ lat, lng, ts: en.reloj() - edad });
+    },
+    rumboChofer(grados) {
+      const g = Number(grados);
+      if (grados === null || grados === '' || !Number.isFinite(g)) return;
+      if (E.rumboYo !== null) return;
+      if (aceptada && !gpsReciente(en.reloj())) return;
+      E.rumboBrujula = ((g % 360) + 360) % 360;
+      if (en.camara.siguiendo()) en.pintar();
+    },
+    empezarAVigilar(vigilar) {
+      if (en.libre && !aceptada) ponerPerdida(CORTE_GPS);
+      vigilar?.(manejar);
+    },
+  };
+}
+
+/** The device's position service as a reading source; errors leave everything as it is. */
+export function vigilarDispositivo(
+  geo: Geolocation | undefined,
+): ((fn: (l: Lectura) => void) => void) | undefined {
+  if (!geo || typeof geo.watchPosition !== 'function') return undefined;
+  return (fn) => {
+    try {
+      geo.watchPosition(
+        (p) => {
+          const c = p.coords;
+          fn({
+            lat: c.latitude,
+            lng: c.longitude,
+            precision: typeof c.accuracy === 'number' ? c.accuracy : undefined,
+            velocidad: typeof c.speed === 'number' && c.speed !== null ? c.speed : undefined,
+            ts: p.timestamp,
+          });
+        },
+        () => {},
+        { enableHighAccuracy: true, maximumAge: EDAD_MAX_DISPOSITIVO },
+      );
+    } catch {
+      // No position service: only the host's readings count.
+    }
+  };
+}
