@@ -1,0 +1,146 @@
+// Shapes shared by the saved-search caller (busca-respaldo.ts) and its worker
+// (busca-respaldo-motor.ts), and the checks of what the host saved. Both sides
+// import this module, so it holds no state and touches no DOM.
+
+/** Longest wait for the worker to start and for each of its answers. */
+export const ESPERA_MOTOR_MS = 15000;
+/** Joins a province code to a source name: two provinces may each carry a share of one national source. */
+export const SEP = '__';
+/** Rows read per source: a row identifier is source × 100000 + row. */
+export const MAX_FILA = 100000;
+
+/** The source that every package may carry a share of, always searched last. */
+export const FUENTE_LARGA = 'lugares-larga';
+
+export const RUTA_LISTA = '/mapa-local/busca-guardada';
+export function rutaPaquete(prov: string, b: string): string {
+  return '/mapa-local/' + prov + '/atlas/busca/' + b;
+}
+
+/** One directory entry: name, kind, locality, province, reference latitude, longitude, version tag. */
+export type EntradaFuente = [string, string, string, string, number, number, string];
+
+export interface EntradaLista {
+  prov: string;
+  b: string;
+}
+
+export interface PaqueteBusca {
+  v: 1;
+  prov: string;
+  provincia: string;
+  f: EntradaFuente[];
+  d: unknown[];
+}
+
+export interface Punto {
+  lat: number;
+  lng: number;
+}
+
+// Main thread → worker.
+export type PeticionMotor =
+  | { t: 'indice'; id: number; ps: PaqueteBusca[] }
+  | { t: 'buscar'; id: number; q: string; ref: Punto | null };
+
+// Worker → main thread. Requests are answered with their id; the start with `t`.
+export type AvisoMotor =
+  | { t: 'motor' }
+  | { t: 'error'; e?: string }
+  | { id: number; ok: true }
+  | { id: number; e: string }
+  | { id: number; filas: unknown[]; incompleto: boolean };
+
+/** The texts the worker and the caller fail with. */
+export const FALLOS = {
+  sinAislar: 'motor sin aislar',
+  motor: 'motor',
+  sinHilo: 'sin hilo',
+  tarda: 'motor tarda',
+  cerrado: 'motor cerrado',
+  cambiado: 'respaldo cambiado',
+  sinIndice: 'respaldo sin índice',
+  indice: 'indice',
+  buscar: 'buscar',
+  sinRed: 'sin red: solo lo guardado en el teléfono',
+} as const;
+
+const PROV = /^[a-z]{2,6}$/;
+const HUELLA = /^[0-9a-f]{64}$/;
+const NOMBRE_FUENTE = /^[a-z0-9-]{3,40}$/;
+
+function esObjeto(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/**
+ * The usable entries of the host's package list. A province listed twice keeps
+ * its first entry only: two packages of one province would give two sources
+ * with one identifier, and rows of one would be read from the other's file.
+ */
+export function leerLista(x: unknown): EntradaLista[] {
+  if (!esObjeto(x) || !Array.isArray(x.p)) return [];
+  const vistas = new Set<string>();
+  const fuera: EntradaLista[] = [];
+  for (const e of x.p) {
+    if (!esObjeto(e)) continue;
+    const { prov, b } = e;
+    if (typeof prov !== 'string' || !PROV.test(prov)) continue;
+    if (typeof b !== 'string' || !HUELLA.test(b)) continue;
+    if (vistas.has(prov)) continue;
+    vistas.add(prov);
+    fuera.push({ prov, b });
+  }
+  return fuera;
+}
+
+export function firmaDe(lista: EntradaLista[]): string {
+  return lista.map((e) => e.prov + ':' + e.b).join(',');
+}
+
+/**
+ * A package as the worker may trust it, or null. The province share of the
+ * national long list must name this province in every row, so a package
+ * never brings rows of another province.
+ */
+export function validarPaquete(x: unknown, prov: string): PaqueteBusca | null {
+  if (!esObjeto(x)) return null;
+  if (x.v !== 1 || x.prov !== prov) return null;
+  const provincia = x.provincia;
+  if (typeof provincia !== 'string' || provincia === '') return null;
+  const f = x.f;
+  const d = x.d;
+  if (!Array.isArray(f) || !Array.isArray(d) || f.length === 0 || f.length !== d.length) return null;
+  for (let i = 0; i < f.length; i++) {
+    const e = f[i];
+    if (!Array.isArray(e) || e.length !== 7) return null;
+    const [nombre, tipo, , provE] = e;
+    if (typeof nombre !== 'string' || !NOMBRE_FUENTE.test(nombre)) return null;
+    const archivo = d[i];
+    if (tipo === 'e') {
+      if (!esObjeto(archivo) || !Array.isArray(archivo.e) || !Array.isArray(archivo.v) || !Array.isArray(archivo.r)) {
+        return null;
+      }
+    } else if (!Array.isArray(archivo)) {
+      return null;
+    }
+    if (nombre === FUENTE_LARGA) {
+      if (provE !== '') return null;
+      for (const fila of archivo as unknown[]) {
+        if (!esObjeto(fila) || typeof fila.r !== 'string' || !fila.r.includes(provincia)) return null;
+      }
+    } else if (provE !== provincia) {
+      return null;
+    }
+  }
+  return { v: 1, prov, provincia, f: f as EntradaFuente[], d };
+}
+
+/** The reference as it crosses to the worker: only its two numbers, or null. */
+export function reducirPunto(ref: unknown): Punto | null {
+  if (!esObjeto(ref)) return null;
+  const lat = ref.lat;
+  const lng = ref.lng;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lng };
+}
