@@ -1,0 +1,552 @@
+import { describe, expect, it } from 'vitest';
+import {
+  RutaOffline,
+  GRAFO_COPIA_INVALIDA,
+  calcularRutaConCosto,
+  claveCelda,
+  hKm,
+  type ArchivoGrafo,
+  type Gancho,
+  type Grafo,
+  type Punto,
+} from './ruta-offline.ts';
+import { grafoDeDibujo } from './fixtures/dibujo.ts';
+
+const { construirGrafo, aplicarPesos, huellaGrafo, engancharACalle, calcularRuta, rutaConParadas, nodoMasCercano } =
+  RutaOffline;
+
+const KM_POR_GRADO = (6371 * Math.PI) / 180;
+const r5 = (x: number) => Math.round(x * 100000) / 100000;
+const enPunto = (p: Punto): [number, number] => [r5(p.lat), r5(p.lng)];
+
+/** Moves a point north (m > 0) or south by metres. */
+const alNorte = (p: Punto, m: number): Punto => ({ lat: p.lat + m / 1000 / KM_POR_GRADO, lng: p.lng });
+const alEste = (p: Punto, m: number): Punto => ({
+  lat: p.lat,
+  lng: p.lng + m / 1000 / KM_POR_GRADO / Math.cos((p.lat * Math.PI) / 180),
+});
+
+describe('hKm', () => {
+  it.each([
+    // one degree of latitude is R·π/180
+    [23, -82, 24, -82, KM_POR_GRADO],
+    [23.1, -82.4, 23.1, -82.4, 0],
+    // half the equator
+    [0, 0, 0, 180, 6371 * Math.PI],
+  ])('(%f, %f) → (%f, %f) ≈ %f km', (a, b, c, d, km) => {
+    expect(hKm(a, b, c, d)).toBeCloseTo(km, 1);
+  });
+});
+
+describe('building the graph', () => {
+  it('an undirected edge gives a slot in each node with the same length and factor; a directed one a single slot', () => {
+    const base: ArchivoGrafo = { n: [2313000, -8237000, 2313000, -8236900, 2313100, -8236900], e: [0, 1, 1, 2], f: [40] };
+    const g = construirGrafo(base);
+    expect(Array.from(g.adyIdx)).toEqual([0, 1, 3, 4]);
+    expect(Array.from(g.ady)).toEqual([1, 0, 2, 1]);
+    expect(Array.from(g.cola)).toEqual([0, 1, 1, 2]);
+    expect(g.peso[0]).toBe(g.peso[1]);
+    expect(g.peso[0]).toBe(hKm(23.13, -82.37, 23.13, -82.369));
+    expect(Array.from(g.factor)).toEqual([2, 2, 1, 1]);
+    const d = construirGrafo({ ...base, dir: 1 });
+    expect(Array.from(d.adyIdx)).toEqual([0, 1, 2, 2]);
+    expect(Array.from(d.ady)).toEqual([1, 2]);
+  });
+
+  it('a copy is in no node cell and its slots in no edge cell, though its real node is in the main component', () => {
+    //   a---b---c   with b' a copy of b that only goes on to c
+    const g = construirGrafo({
+      n: [2313000, -8237000, 2313000, -8236900, 2313000, -8236800],
+      e: [0, 3, 3, 2, 1, 0, 1, 2, 2, 1],
+      o: [1],
+      dir: 1,
+    });
+    expect(g.comp[3]).toBe(g.compPrincipal);
+    expect(Array.from(g.lat.subarray(3))).toEqual([g.lat[1]]);
+    const enCeldas = [...g.celdas.values()].flatMap((l) => Array.from(l));
+    expect(enCeldas.sort()).toEqual([0, 1, 2]);
+    const slotsCopia = new Set(Array.from({ length: g.adyIdx[4] - g.adyIdx[3] }, (_, i) => g.adyIdx[3] + i));
+    const enAristas = [...g.celdasArista.values()].flatMap((l) => Array.from(l));
+    expect(enAristas.some((k) => slotsCopia.has(k))).toBe(false);
+    expect(new Set(enAristas).size).toBe(g.adyIdx[3]);
+  });
+
+  it('a street whose length spans three cells is listed in each of them, once', () => {
+    // 0.011° east-west from just inside one cell: crosses two cell borders.
+    const g = construirGrafo({ n: [2313020, -8239980, 2313020, -8238880], e: [0, 1] });
+    const conSlot0 = [...g.celdasArista.entries()].filter(([, l]) => Array.from(l).includes(0));
+    expect(conSlot0.map(([c]) => c).sort()).toEqual(
+      [-82.3998, -82.395, -82.3889].map((lng) => claveCelda(23.1302, lng)).sort(),
+    );
+    for (const [, l] of conSlot0) expect(Array.from(l).filter((k) => k === 0)).toHaveLength(1);
+  });
+
+  it('of two components of equal size the one holding the lowest node is the main one, and islands are never hooked', () => {
+    //   island: nodes 2-3 listed first; main: nodes 0-1, same size
+    const g = construirGrafo({ n: [2313000, -8237000, 2313000, -8236900, 2313030, -8237000, 2313030, -8236900], e: [2, 3, 0, 1] });
+    expect(g.comp[0]).toBe(g.compPrincipal);
+    expect(g.comp[2]).not.toBe(g.compPrincipal);
+    // A point right on the island street hooks onto the main street 33 m away.
+    const ganchos = engancharACalle(g, 23.1303, -82.3695);
+    expect(ganchos.map((h) => h.k).sort()).toEqual([0, 1]);
+    expect(nodoMasCercano(g, 23.1303, -82.37)).toBe(0);
+  });
+
+  const nodos = [2313000, -8237000, 2313000, -8236900];
+  it.each<[string, unknown]>([
+    ['a copy of a node outside the real nodes', { n: nodos, e: [0, 1], o: [2] }],
+    ['a negative copy', { n: nodos, e: [0, 1], o: [-1] }],
+    ['a fractional copy', { n: nodos, e: [0, 1], o: [0.5] }],
+    ['a copy written as text', { n: nodos, e: [0, 1], o: ['1'] }],
+    ['a copy list that is not a list', { n: nodos, e: [0, 1], o: 1 }],
+    ['an edge end beyond the nodes and copies', { n: nodos, e: [0, 2] }],
+    ['a negative edge end', { n: nodos, e: [-1, 0] }],
+    ['an odd edge list', { n: nodos, e: [0, 1, 1] }],
+    ['an odd node list', { n: [...nodos, 5], e: [0, 1] }],
+    ['a coordinate that is not a number', { n: [2313000, '-8237000', 2313000, -8236900], e: [0, 1] }],
+    ['no node list', { e: [] }],
+    ['a file that is not an object', 'grafo'],
+    ['nothing', null],
+  ])('refuses %s with "grafo_copia_invalida"', (_, d) => {
+    expect(() => construirGrafo(d)).toThrowError(GRAFO_COPIA_INVALIDA);
+  });
+
+  it('an edge to a copy is valid', () => {
+    expect(() => construirGrafo({ n: nodos, e: [0, 2], o: [1] })).not.toThrow();
+  });
+});
+
+describe('fingerprint', () => {
+  const base = { n: [2313000, -8237000, 2313000, -8236900, 2313100, -8236900], e: [0, 1, 1, 2] };
+
+  it('matches a value worked by hand', () => {
+    // 5381 → len n 2 → len e 0 → 1 → 2, each step (h·33 + x + M) mod M
+    expect(huellaGrafo({ n: [1, 2], e: [] })).toBe(2086545516);
+  });
+
+  it('without copies does not depend on dir; with copies it does', () => {
+    expect(huellaGrafo({ ...base, dir: 1 })).toBe(huellaGrafo(base));
+    expect(huellaGrafo({ ...base, o: [] , dir: 1 })).toBe(huellaGrafo(base));
+    const conCopia = { ...base, o: [1] };
+    expect(huellaGrafo(conCopia)).not.toBe(huellaGrafo(base));
+    expect(huellaGrafo({ ...conCopia, dir: 1 })).not.toBe(huellaGrafo(conCopia));
+  });
+
+  it('changes when two edges are swapped, and ignores factors', () => {
+    expect(huellaGrafo({ ...base, e: [1, 2, 0, 1] })).not.toBe(huellaGrafo(base));
+    expect(huellaGrafo({ ...base, f: [40, 60] })).toBe(huellaGrafo(base));
+  });
+
+  it('stays in range over a real-sized list, exact where doubles would round', () => {
+    const n = Array.from({ length: 20000 }, (_, i) => (i % 2 ? -8237000 - i : 2313000 + i));
+    const e = Array.from({ length: 20000 }, (_, i) => (i * 7919) % 10000);
+    const h = huellaGrafo({ n, e });
+    let ref = 5381n;
+    const M = 2147483647n;
+    for (const x of [n.length, e.length, ...e, ...n]) ref = (ref * 33n + BigInt(x) + M) % M;
+    expect(h).toBe(Number(ref));
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', 5],
+    ['no edge list', { n: [] }],
+    ['a fractional element', { n: [1.5, 2], e: [] }],
+    ['a text element', { n: [1, 2], e: ['0', 0] }],
+  ])('is −1 for %s', (_, d) => {
+    expect(huellaGrafo(d)).toBe(-1);
+  });
+});
+
+describe('weights', () => {
+  const archivo = (): ArchivoGrafo => ({
+    n: Array.from({ length: 20 }, (_, i) => (i % 2 ? -8237000 - i * 100 : 2313000)),
+    e: [0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9],
+  });
+  const huella = huellaGrafo(archivo());
+
+  it('a later pair for the same edge wins and every pair is counted', () => {
+    const d = archivo();
+    expect(aplicarPesos(d, { grafo: huella, f: [7, 40, 2, 30.5, 7, 60] })).toBe(3);
+    expect(d.f).toEqual([20, 20, 30.5, 20, 20, 20, 20, 60, 20]);
+    const g = construirGrafo(d);
+    const de7a8 = Array.from(g.ady).findIndex((v, k) => g.cola[k] === 7 && v === 8);
+    expect(g.factor[de7a8]).toBe(3);
+  });
+
+  it('pads a short factor list with what its missing entries meant', () => {
+    const d = { ...archivo(), f: [40] };
+    expect(aplicarPesos(d, { grafo: huella, f: [3, 25] })).toBe(1);
+    expect(d.f).toEqual([40, 20, 20, 25, 20, 20, 20, 20, 20]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no file', undefined],
+    ['null', null],
+    ['no factors', { grafo: huella }],
+    ['empty factors', { grafo: huella, f: [] }],
+  ])('applies nothing for %s', (_, pesos) => {
+    const d = archivo();
+    expect(aplicarPesos(d, pesos)).toBe(0);
+    expect(d).toEqual(archivo());
+  });
+
+  it.each<[string, unknown]>([
+    ['another graph', { grafo: huella + 1, f: [0, 40] }],
+    ['no fingerprint', { f: [0, 40] }],
+    ['an odd number of entries', { grafo: huella, f: [0, 40, 1] }],
+    ['a factor of 19', { grafo: huella, f: [0, 40, 1, 19] }],
+    ['a factor of 201', { grafo: huella, f: [0, 40, 1, 201] }],
+    ['an infinite factor', { grafo: huella, f: [0, Infinity] }],
+    ['a factor as text', { grafo: huella, f: [0, '40'] }],
+    ['edge 9 of 9 edges', { grafo: huella, f: [0, 40, 9, 40] }],
+    ['a negative edge', { grafo: huella, f: [-1, 40] }],
+    ['a fractional edge', { grafo: huella, f: [1.5, 40] }],
+    ['factors that are not a list', { grafo: huella, f: '0,40' }],
+    ['a file that is a list', [0, 40]],
+    ['a file that is text', 'pesos'],
+  ])('refuses %s whole and changes nothing', (_, pesos) => {
+    const d = { ...archivo(), f: [30] };
+    expect(aplicarPesos(d, pesos)).toBe(-1);
+    expect(d).toEqual({ ...archivo(), f: [30] });
+  });
+
+  it('refuses weights for a file that is not a graph', () => {
+    expect(aplicarPesos('x', { grafo: -1, f: [0, 40] })).toBe(-1);
+    expect(aplicarPesos({ n: [0.5, 1], e: [] }, { grafo: -1, f: [0, 40] })).toBe(-1);
+  });
+});
+
+describe('hooking a point onto the streets', () => {
+  // Three streets around P: 20 m north, 40 m south, and a north-south one at a
+  // distance set by the case. Margin 25 m over the nearest: 45 m.
+  const P = { lat: 23.13, lng: -82.37 };
+  const u = (x: number) => Math.round(x * 100000);
+  const porMetros = (m: number) => m / 1000 / KM_POR_GRADO;
+  function tresCalles(mEste: number) {
+    const dLng = porMetros(mEste) / Math.cos((P.lat * Math.PI) / 180);
+    const n = [
+      u(P.lat + porMetros(20)), u(P.lng - 0.002), u(P.lat + porMetros(20)), u(P.lng + 0.0002),
+      u(P.lat - porMetros(40)), u(P.lng - 0.002), u(P.lat - porMetros(40)), u(P.lng + 0.0002),
+      u(P.lat - 0.002), u(P.lng + dLng), u(P.lat + 0.002), u(P.lng + dLng),
+      // a far corner joins the three streets into one network
+      u(P.lat + 0.003), u(P.lng - 0.003),
+    ];
+    return construirGrafo({ n, e: [0, 1, 2, 3, 4, 5, 0, 6, 2, 6, 5, 6] });
+  }
+  /** Street (edge of the file) a hook lies on: 0 north, 1 south, 2 east. */
+  const calle = (g: Grafo, h: Gancho) => [[0, 1], [2, 3], [4, 5], [0, 6], [2, 6], [5, 6]].findIndex(
+    ([x, y]) => (g.cola[h.k] === x && g.ady[h.k] === y) || (g.cola[h.k] === y && g.ady[h.k] === x),
+  );
+
+  it.each([
+    [44, [0, 1, 2]],
+    [46, [0, 1]],
+  ])('with the third street %i m away the hooks are on streets %j', (m, calles) => {
+    const g = tresCalles(m);
+    const ganchos = engancharACalle(g, P.lat, P.lng);
+    const dist = ganchos.map((h) => h.km * 1000);
+    expect(Math.min(...dist)).toBeCloseTo(20, 0);
+    expect([...new Set(ganchos.map((h) => calle(g, h)))].sort()).toEqual(calles);
+    // both directions of each street, each foot at its distance
+    expect(ganchos).toHaveLength(calles.length * 2);
+    for (const h of ganchos) expect(hKm(P.lat, P.lng, h.lat, h.lng)).toBe(h.km);
+  });
+
+  it('finds no street 1.6 km away, and a street 1.4 km away', () => {
+    const lejos = (km: number) => {
+      const d = P.lat + km / KM_POR_GRADO;
+      return construirGrafo({ n: [u(d), u(P.lng - 0.001), u(d), u(P.lng + 0.001)], e: [0, 1] });
+    };
+    expect(engancharACalle(lejos(1.6), P.lat, P.lng)).toEqual([]);
+    expect(calcularRuta(lejos(1.6), P, P)).toBeNull();
+    expect(engancharACalle(lejos(1.4), P.lat, P.lng)).toHaveLength(2);
+  });
+
+  it.each([NaN, Infinity, '23.1' as unknown as number])('gives nothing for the coordinate %s', (x) => {
+    const g = tresCalles(46);
+    expect(engancharACalle(g, x, P.lng)).toEqual([]);
+    expect(calcularRuta(g, { lat: x, lng: P.lng }, P)).toBeNull();
+    expect(nodoMasCercano(g, x, P.lng)).toBe(-1);
+  });
+});
+
+describe('routes on little maps', () => {
+  const cuadra = grafoDeDibujo(`
+    a-------b-------c
+    |       |       |
+    d-------e-------f
+  `);
+  const gCuadra = construirGrafo(cuadra.archivo);
+
+  it('from a point to itself: origin, its foot and the point again, km twice the way to the street', () => {
+    const p = alNorte(cuadra.en(0, 3), 30);
+    const r = calcularRuta(gCuadra, p, p)!;
+    expect(r.puntos).toEqual([[p.lat, p.lng], enPunto(cuadra.en(0, 3)), [p.lat, p.lng]]);
+    expect(r.km).toBe(0.1); // 2 × 30 m
+  });
+
+  it('along one street, the destination ahead: no node in between', () => {
+    const o = alNorte(cuadra.en(0, 1), 10);
+    const d = alNorte(cuadra.en(0, 6), -10);
+    const r = calcularRuta(gCuadra, o, d)!;
+    expect(r.puntos).toEqual([[o.lat, o.lng], enPunto(cuadra.en(0, 1)), enPunto(cuadra.en(0, 6)), [d.lat, d.lng]]);
+  });
+
+  it('from a point exactly on a node: that node once, at the start of the path', () => {
+    const r = calcularRuta(gCuadra, cuadra.punto('b'), cuadra.en(2, 14))!;
+    expect(r.puntos).toEqual([
+      [cuadra.punto('b').lat, cuadra.punto('b').lng],
+      enPunto(cuadra.punto('e')),
+      enPunto(cuadra.en(2, 14)),
+    ].filter(Boolean));
+  });
+
+  it('keeps the requested ends with every decimal and rounds the rest to five decimals', () => {
+    const o = { lat: 23.1320123456789, lng: -82.377312345678 };
+    const d = { lat: 23.1312987654321, lng: -82.3734987654321 };
+    const r = calcularRuta(gCuadra, o, d)!;
+    expect(r.puntos[0]).toEqual([o.lat, o.lng]);
+    expect(r.puntos[r.puntos.length - 1]).toEqual([d.lat, d.lng]);
+    for (const [la, lo] of r.puntos.slice(1, -1)) {
+      expect(r5(la)).toBe(la);
+      expect(r5(lo)).toBe(lo);
+    }
+    for (let i = 1; i < r.puntos.length; i++) expect(r.puntos[i]).not.toEqual(r.puntos[i - 1]);
+  });
+
+  const vuelta = grafoDeDibujo(`
+    a--->---b
+    |       |
+    ^       v
+    |       |
+    d---<---c---e
+  `);
+  const gVuelta = construirGrafo(vuelta.archivo);
+
+  it('on a one-way street with the destination behind: round the block', () => {
+    const o = alNorte(vuelta.en(0, 6), 5);
+    const d = alNorte(vuelta.en(0, 2), 5);
+    const r = calcularRuta(gVuelta, o, d)!;
+    expect(r.puntos.slice(2, -2)).toEqual(['b', 'c', 'd', 'a'].map((k) => enPunto(vuelta.punto(k))));
+  });
+
+  it('into a one-way dead end there is no route', () => {
+    const callejon = construirGrafo(grafoDeDibujo(`
+      a---b--->---c
+    `).archivo);
+    const d = grafoDeDibujo(`
+      a---b--->---c
+    `);
+    expect(calcularRuta(callejon, d.en(0, 10), d.en(0, 6))).toBeNull();
+    expect(calcularRuta(callejon, d.en(0, 10), d.en(0, 1))).toBeNull();
+    expect(calcularRuta(callejon, d.en(0, 1), d.en(0, 10))).not.toBeNull();
+  });
+
+  it('takes the cheaper street when a factor makes the shorter one dear', () => {
+    //   a---b---c     a→c straight is shorter; make b→c ten times dearer
+    //   |       |
+    //   d-------e
+    const m = grafoDeDibujo(`
+      a---b---c
+      |       |
+      d-------e
+    `);
+    const sinFactor = calcularRuta(construirGrafo(m.archivo), m.en(0, 1), m.en(0, 7))!;
+    expect(sinFactor.puntos).toContainEqual(enPunto(m.punto('b')));
+    const ai = m.archivo.e.findIndex((_, i) => i % 2 === 0 && m.archivo.e[i] === m.nodo.b && m.archivo.e[i + 1] === m.nodo.c);
+    const f = new Array(m.archivo.e.length / 2).fill(20);
+    f[ai / 2] = 200;
+    const caro = calcularRuta(construirGrafo({ ...m.archivo, f }), m.en(0, 1), m.en(0, 7))!;
+    expect(caro.puntos).toContainEqual(enPunto(m.punto('d')));
+    expect(caro.puntos).toContainEqual(enPunto(m.punto('e')));
+  });
+
+  describe('turns forbidden by copies', () => {
+    //   a---b---c      b' is b reached from a: it may only go on to c
+    //       |
+    //       d
+    const m = grafoDeDibujo(`
+      a---b---c
+          |
+          d
+    `);
+    const { a, b, c, d } = m.nodo;
+    const copia = 4;
+    const archivo: ArchivoGrafo = {
+      n: m.archivo.n,
+      e: [a, copia, copia, c, b, a, b, c, b, d, c, b, d, b],
+      o: [b],
+      dir: 1,
+    };
+    const g = construirGrafo(archivo);
+    // Points a few metres off their streets, so that each foot shows in the polyline.
+    const cercaDeA = alNorte(m.en(0, 1), 5);
+    const cercaDeC = alNorte(m.en(0, 7), 5);
+    const cercaDeD = alEste(m.en(1.8, 4), 5);
+    const nodos = (r: { puntos: [number, number][] } | null) => r!.puntos.slice(2, -2);
+
+    it.each<[string, Punto, Punto, string[]]>([
+      ['from a the turn into d goes on to c and back', cercaDeA, cercaDeD, ['b', 'c', 'b']],
+      ['from a the destination straight ahead is reached through the copy', cercaDeA, cercaDeC, ['b']],
+      ['from d the turn towards a is allowed', cercaDeD, cercaDeA, ['b']],
+      ['from c the turn into d is allowed', cercaDeC, cercaDeD, ['b']],
+    ])('%s', (_, o, d, esperado) => {
+      expect(nodos(calcularRuta(g, o, d))).toEqual(esperado.map((k) => enPunto(m.punto(k))));
+    });
+
+    it('without the copy the turn into d is direct and shorter', () => {
+      const libre = calcularRuta(construirGrafo(m.archivo), cercaDeA, cercaDeD)!;
+      expect(nodos(libre)).toEqual([enPunto(m.punto('b'))]);
+      expect(libre.km).toBeLessThan(calcularRuta(g, cercaDeA, cercaDeD)!.km);
+    });
+  });
+});
+
+describe('trips through stops', () => {
+  const m = grafoDeDibujo(`
+    a-------b-------c
+  `);
+  const g = construirGrafo(m.archivo);
+  const lejos = { lat: 23.5, lng: -82.0 };
+
+  it('joins the legs without repeating the stops and adds their rounded km', () => {
+    const pts = [m.en(0, 1), m.en(0, 9), m.en(0, 15)];
+    const r = rutaConParadas(g, pts)!;
+    const t1 = calcularRuta(g, pts[0], pts[1])!;
+    const t2 = calcularRuta(g, pts[1], pts[2])!;
+    expect(r.puntos).toEqual([...t1.puntos, ...t2.puntos.slice(1)]);
+    expect(r.km).toBe(Math.round((t1.km + t2.km) * 10) / 10);
+    expect(r.tramos.map((t) => t.desde)).toEqual([0, 1]);
+  });
+
+  it.each<[string, Punto[]]>([
+    ['the second leg fails', [m.en(0, 1), m.en(0, 9), lejos]],
+    ['a single point', [m.en(0, 1)]],
+    ['no points', []],
+  ])('has no route when %s', (_, pts) => {
+    expect(rutaConParadas(g, pts)).toBeNull();
+  });
+});
+
+describe('nearest node', () => {
+  const m = grafoDeDibujo(`
+    a-------b
+  `);
+  const g = construirGrafo(m.archivo);
+  it.each([
+    [m.en(0, 3), m.nodo.a],
+    [m.en(0, 5), m.nodo.b],
+    [alNorte(m.punto('a'), 1400), m.nodo.a],
+    [alNorte(m.punto('a'), 1600), -1],
+  ])('%j → %i', (p, esperado) => {
+    expect(nodoMasCercano(g, p.lat, p.lng)).toBe(esperado);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Property: against a plain Dijkstra over the same hooks and costs
+
+function azar(semilla: number) {
+  let s = semilla >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A noisy grid, some streets missing, some one-way, random factors from fMin up. */
+function grafoAzar(rnd: () => number, fMin: number): ArchivoGrafo {
+  const filas = 3 + Math.floor(rnd() * 5);
+  const cols = 3 + Math.floor(rnd() * 5);
+  const n: number[] = [];
+  const id = (r: number, c: number) => r * cols + c;
+  for (let r = 0; r < filas; r++)
+    for (let c = 0; c < cols; c++) n.push(2313000 + r * 150 + Math.floor(rnd() * 80), -8237000 + c * 160 + Math.floor(rnd() * 80));
+  const e: number[] = [];
+  const f: number[] = [];
+  const poner = (a: number, b: number) => {
+    if (rnd() < 0.15) return;
+    const fx = fMin + Math.floor(rnd() * 40);
+    const x = rnd();
+    if (x < 0.2) e.push(a, b), f.push(fx);
+    else if (x < 0.3) e.push(b, a), f.push(fx);
+    else e.push(a, b, b, a), f.push(fx, fx);
+  };
+  for (let r = 0; r < filas; r++)
+    for (let c = 0; c < cols; c++) {
+      if (c + 1 < cols) poner(id(r, c), id(r, c + 1));
+      if (r + 1 < filas) poner(id(r, c), id(r + 1, c));
+      if (r + 1 < filas && c + 1 < cols && rnd() < 0.2) poner(id(r, c), id(r + 1, c + 1));
+    }
+  return { n, e, f, dir: 1 };
+}
+
+/** Cheapest cost from the origin's hooks to the destination's, by plain Dijkstra on the file. */
+function costoMinimo(d: ArchivoGrafo, ho: Gancho[], hd: Gancho[]): number {
+  const nb = d.n.length / 2;
+  const la = (i: number) => d.n[2 * i] / 100000;
+  const lo = (i: number) => d.n[2 * i + 1] / 100000;
+  const sale: { b: number; c: number }[][] = Array.from({ length: nb }, () => []);
+  // The generated files hold each directed pair once, so (a, b) names the edge.
+  const costo = new Map<number, number>();
+  for (let i = 0; i < d.e.length / 2; i++) {
+    const a = d.e[2 * i];
+    const b = d.e[2 * i + 1];
+    const c = hKm(la(a), lo(a), la(b), lo(b)) * ((d.f?.[i] ?? 20) / 20);
+    costo.set(a * nb + b, c);
+    sale[a].push({ b, c });
+  }
+  const de = (h: Gancho) => costo.get(h.a * nb + h.b)!;
+  const dist = new Array(nb).fill(Infinity);
+  let mejor = Infinity;
+  for (const o of ho) {
+    dist[o.b] = Math.min(dist[o.b], o.km * 2 + (1 - o.t) * de(o));
+    for (const h of hd) if (h.k === o.k && o.t <= h.t) mejor = Math.min(mejor, (o.km + h.km) * 2 + (h.t - o.t) * de(o));
+  }
+  const hecho = new Array(nb).fill(false);
+  for (;;) {
+    let u = -1;
+    for (let i = 0; i < nb; i++) if (!hecho[i] && dist[i] < Infinity && (u < 0 || dist[i] < dist[u])) u = i;
+    if (u < 0) break;
+    hecho[u] = true;
+    for (const { b, c } of sale[u]) dist[b] = Math.min(dist[b], dist[u] + c);
+  }
+  for (const h of hd) mejor = Math.min(mejor, dist[h.a] + h.t * de(h) + h.km * 2);
+  return mejor;
+}
+
+describe('against a plain Dijkstra on generated graphs', () => {
+  function comparar(semilla: number, fMin: number) {
+    const rnd = azar(semilla);
+    const resultados: { nuestro: number; minimo: number }[] = [];
+    for (let i = 0; i < 300; i++) {
+      const d = grafoAzar(rnd, fMin);
+      const g = construirGrafo(d);
+      const p = () => ({ lat: 23.13 - 0.001 + rnd() * 0.01, lng: -82.37 - 0.001 + rnd() * 0.012 });
+      for (let q = 0; q < 3; q++) {
+        const o = p();
+        const de = p();
+        const r = calcularRutaConCosto(g, o, de);
+        const minimo = costoMinimo(d, engancharACalle(g, o.lat, o.lng), engancharACalle(g, de.lat, de.lng));
+        // Islands are never hooked, so a route exists exactly when the hooks connect.
+        expect(r === null).toBe(minimo === Infinity);
+        if (r !== null) resultados.push({ nuestro: r.costo, minimo });
+      }
+    }
+    return resultados;
+  }
+
+  it('finds the cheapest route when factors never go below 1 (the heuristic is a lower bound)', () => {
+    const res = comparar(20261223, 20);
+    expect(res.length).toBeGreaterThan(300);
+    for (const { nuestro, minimo } of res) expect(nuestro).toBeCloseTo(minimo, 9);
+  });
+
+  it('never reports a route cheaper than the cheapest when factors below 1 break the heuristic', () => {
+    const res = comparar(7, 8);
+    for (const { nuestro, minimo } of res) expect(nuestro).toBeGreaterThanOrEqual(minimo - 1e-9);
+  });
+});
