@@ -320,8 +320,9 @@ export function decodificarIds(b64: unknown): number[] | null {
       if (escala > DOS_53 * 128) return null;
       continue;
     }
-    const id = fuera.length === 0 ? valor : previo + valor;
-    if (id > DOS_53 || (fuera.length > 0 && valor === 0)) return null;
+    // Compare before adding: past 2^53 the sum itself would round.
+    if (valor > DOS_53 - previo || (fuera.length > 0 && valor === 0)) return null;
+    const id = previo + valor;
     fuera.push(id);
     previo = id;
     valor = 0;
