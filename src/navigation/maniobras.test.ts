@@ -349,9 +349,10 @@ describe('distance left', () => {
   it('is the straight distance without a trace', () => {
     expect(kmHastaObjetivo(null, lugar(INICIO), meta)).toBeCloseTo(km(INICIO, ruta[2]), 9);
   });
-  it('goes from the nearest trace point along the rest of the trace', () => {
+  it('goes from the nearest point of the trace along the rest of it', () => {
     const yo = haciaEsteNorte(ruta[1], 10, -20);
-    expect(kmHastaObjetivo(ruta, lugar(yo), meta)).toBeCloseTo(km(yo, ruta[1]) + km(ruta[1], ruta[2]), 9);
+    const pie = haciaEsteNorte(ruta[1], 0, -20);
+    expect(kmHastaObjetivo(ruta, lugar(yo), meta)).toBeCloseTo(km(yo, pie) + km(pie, ruta[1]) + km(ruta[1], ruta[2]), 6);
   });
 });
 
@@ -401,4 +402,19 @@ describe('trip map distances', () => {
 
 it('a point laid at a bearing reads back at that bearing', () => {
   expect(rumbo(INICIO, haciaRumbo(INICIO, 33, 100))).toBeCloseTo(33, 9);
+});
+
+it('the distance left never grows while driving down a long straight segment', () => {
+  const ruta = rutaPorRumbos(INICIO, [
+    [0, 2000],
+    [90, 300],
+  ]);
+  const meta = lugar(ruta[2]);
+  let antes = Infinity;
+  for (let m = 0; m <= 2000; m += 100) {
+    const k = kmHastaObjetivo(ruta, lugar(haciaEsteNorte(INICIO, 5, m)), meta)!;
+    expect(k).toBeLessThan(antes);
+    antes = k;
+  }
+  expect(kmHastaObjetivo(ruta, lugar(haciaEsteNorte(INICIO, 0, 500)), meta)).toBeCloseTo(1.5 * (111320 / 111195) + 0.3, 2);
 });

@@ -115,6 +115,8 @@ export interface PosicionEnRuta {
   i: number;
   /** metres from the foot to the end of that segment */
   resto: number;
+  /** the foot as a fraction of that segment, 0 at point i, 1 at point i+1 */
+  t: number;
   /** bearing of that segment */
   br: number;
   /** the foot, metres east of the driver */
@@ -186,6 +188,7 @@ export function dondeVaEnLaRuta(tr: Traza | null | undefined, yo: Lugar, rumboYo
     d: ds[mejor],
     i: mejor,
     resto: (1 - t) * Math.sqrt(vx * vx + vy * vy),
+    t,
     br: rumbo(a, b),
     x: ax0 + t * vx,
     y: ay0 + t * vy,
@@ -327,8 +330,11 @@ export function idEsquina(p: Par): string {
 }
 
 /**
- * Km left to the target: without a trace the straight distance (no screen shows it);
- * with one, from the trace point nearest the reading along the rest of the trace.
+ * Km left to the target: without a trace the straight distance (no screen shows it); with
+ * one, from the reading to the nearest point of the trace, then along the rest of it.
+ * The nearest point is taken on the segments, not among the vertices: on a long straight
+ * segment the nearest vertex may lie behind the driver, and the distance left would grow
+ * as he drives toward the target.
  */
 export function kmHastaObjetivo(
   tr: Traza | null | undefined,
@@ -337,17 +343,13 @@ export function kmHastaObjetivo(
 ): number | null {
   if (!yo || !objetivo) return null;
   if (!tr || tr.length === 0) return hKm(yo.lat, yo.lng, objetivo.lat, objetivo.lng);
-  let cerca = 0;
-  let min = Infinity;
-  for (let i = 0; i < tr.length; i++) {
-    const d = hKm(yo.lat, yo.lng, tr[i][0], tr[i][1]);
-    if (d < min) {
-      min = d;
-      cerca = i;
-    }
-  }
-  let total = min;
-  for (let i = cerca + 1; i < tr.length; i++) total += km(tr[i - 1], tr[i]);
+  if (tr.length === 1) return hKm(yo.lat, yo.lng, tr[0][0], tr[0][1]);
+  const p = dondeVaEnLaRuta(tr, yo, null)!;
+  const a = tr[p.i];
+  const b = tr[p.i + 1];
+  const pie: Par = [a[0] + p.t * (b[0] - a[0]), a[1] + p.t * (b[1] - a[1])];
+  let total = hKm(yo.lat, yo.lng, pie[0], pie[1]) + km(pie, b);
+  for (let i = p.i + 2; i < tr.length; i++) total += km(tr[i - 1], tr[i]);
   return total;
 }
 
