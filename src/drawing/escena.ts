@@ -202,3 +202,12 @@ export interface EntornoCamara {
   /** Turn the orientation button's triangle by whole degrees (0 = no rotation). */
   girarTriangulo?: (grados: number) => void;
 }
+
+/** The marker operations the renderer draws with (the MarcasChofer module, handed in by the screen,
+ *  which refuses to start without it). */
+export interface MarcasParaPintar {
+  lienzo(ctx: CanvasRenderingContext2D, tipo: string, x: number, y: number, opciones?: Record<string, unknown>): void;
+  inicioPorLaCalle(linea: ParLatLng[]): number;
+  tipoDe(papel: string): string;
+  alertaVisible(alerta: AlertaCalle | null | undefined, posicion: LatLng | null, ruta: ParLatLng[] | null, ahora: number): boolean;
+}

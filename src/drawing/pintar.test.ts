@@ -1,0 +1,467 @@
+import { describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
+import { pintar, anguloTexto, libre, cajaVisible, numeroDeParada, MAX_CALLES } from './pintar.ts';
+import { preparar } from './mapa-provincia.ts';
+import { MarcasChofer } from './marcas.ts';
+import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from './escena.ts';
+
+// A 400 × 400 surface centred on (LAT0, LNG0); at z = 1 one pixel is 0.00003°.
+const ANCHO = 400;
+const ALTO = 400;
+const LAT0 = 22.15;
+const LNG0 = -80.44;
+const Q = 1e6;
+const marcas = MarcasChofer as unknown as MarcasParaPintar;
+
+function vista(z = 1, giro = 0): Vista {
+  const esc = (z * ANCHO) / 0.012;
+  return { esc, ox: ANCHO / 2 - LNG0 * esc, oy: ALTO / 2 + LAT0 * esc, ancho: ANCHO, alto: ALTO, giro };
+}
+
+/** The position under screen pixel (x, y) of the unturned view v, rounded like a street point. */
+function en(v: Vista, x: number, y: number): ParLatLng {
+  const r5 = (n: number) => Math.round(n * 1e5) / 1e5;
+  return [r5((v.oy - y) / v.esc), r5((x - v.ox) / v.esc)];
+}
+
+/** A delta-coded chain of [lat, lng] points. */
+function cadena(pts: ParLatLng[]): number[] {
+  const out: number[] = [];
+  let px = 0;
+  let py = 0;
+  for (const [lat, lng] of pts) {
+    const x = Math.round(lng * Q);
+    const y = Math.round(lat * Q);
+    out.push(x - px, y - py);
+    px = x;
+    py = y;
+  }
+  return out;
+}
+
+function mapa(crudo: Record<string, unknown> = {}): CapasDibujo {
+  return preparar([{ q: Q, ...crudo }]);
+}
+
+function escena(e: Partial<Escena> = {}): Escena {
+  return {
+    mapa: mapa(),
+    noche: false,
+    libre: false,
+    guiada: false,
+    quieto: false,
+    ruta: null,
+    rutaDespues: null,
+    papeles: [],
+    idx: 0,
+    puntos: [],
+    haySalida: false,
+    despues: [],
+    yo: null,
+    dibujada: null,
+    enRuta: null,
+    rumbo: null,
+    dedo: false,
+    alertas: [],
+    ahora: 1_000_000,
+    ...e,
+  };
+}
+
+function lienzo() {
+  const c = createCanvas(ANCHO, ALTO);
+  const ctx = c.getContext('2d') as unknown as CanvasRenderingContext2D;
+  return { c, ctx };
+}
+
+function color(ctx: CanvasRenderingContext2D, x: number, y: number): string {
+  const d = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+  return '#' + [d[0], d[1], d[2]].map((n) => n.toString(16).padStart(2, '0')).join('');
+}
+
+function parecido(a: string, b: string, tol = 10): boolean {
+  const n = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  const [x, y] = [n(a), n(b)];
+  return x.every((v, i) => Math.abs(v - y[i]) <= tol);
+}
+
+const FONDO_DIA = '#e9ece6';
+const FONDO_NOCHE = '#11141a';
+const AZUL_DIA = '#2862b5';
+const AZUL_NOCHE = '#b4d9ff';
+
+describe('frame', () => {
+  it('draws nothing before the map is prepared', () => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, vista(), escena({ mapa: null }), marcas);
+    expect(r.pintado).toBe(false);
+    expect(ctx.getImageData(200, 200, 1, 1).data[3]).toBe(0);
+  });
+
+  it.each([
+    [false, FONDO_DIA],
+    [true, FONDO_NOCHE],
+  ])('fills the background by mode (night %s)', (noche, esperado) => {
+    const { ctx } = lienzo();
+    pintar(ctx, vista(), escena({ noche }), marcas);
+    expect(color(ctx, 5, 5)).toBe(esperado);
+  });
+
+  it('lays the bigger road over the smaller and roads over water', () => {
+    const v = vista();
+    const { ctx } = lienzo();
+    const m = mapa({
+      water: [cadena([en(v, 0, 150), en(v, 400, 150), en(v, 400, 250), en(v, 0, 250)])],
+      rd: [
+        [cadena([en(v, 200, 0), en(v, 200, 400)]), 5, -1],
+        [cadena([en(v, 0, 200), en(v, 400, 200)]), 0, -1],
+      ],
+    });
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(color(ctx, 100, 170)).toBe('#c3e2ec'); // water
+    expect(color(ctx, 200, 200)).toBe('#c9cfd2'); // class 0 on top at the crossing
+    expect(color(ctx, 200, 100)).not.toBe(FONDO_DIA); // class 5 shows at z = 1
+  });
+
+  it('leaves minor roads out when zoomed out', () => {
+    const v = vista(0.3);
+    const { ctx } = lienzo();
+    const m = mapa({ rd: [[cadena([en(v, 200, 0), en(v, 200, 400)]), 5, -1]] });
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(color(ctx, 200, 100)).toBe(FONDO_DIA);
+  });
+});
+
+describe('culling by feature box', () => {
+  it('skips a feature whose box lies off screen, even when its points would show', () => {
+    const v = vista();
+    const m = mapa({ green: [cadena([en(v, 100, 100), en(v, 300, 100), en(v, 300, 300), en(v, 100, 300)])] });
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(color(ctx, 200, 200)).toBe('#d3e5cb');
+    // The same feature with a box far away: culling trusts the box and never traces it.
+    const g = m.verde[0][0] as unknown as { caja: number[] };
+    g.caja = [LNG0 + 1, LAT0 + 1, LNG0 + 1.1, LAT0 + 1.1];
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(color(ctx, 200, 200)).toBe(FONDO_DIA);
+  });
+
+  it('turns the visible box about the driver, so a quarter turn reaches past the unturned screen', () => {
+    // Driver low on the screen; turned a quarter, the screen's top reaches 280 px to the right.
+    const v = vista(1, -Math.PI / 2);
+    const P = { x: 200, y: 340 };
+    const b = cajaVisible(v, P.x, P.y);
+    const derecha = (b.maxLng - LNG0) * v.esc + ANCHO / 2;
+    expect(derecha).toBeCloseTo(P.x + (ALTO - (ALTO - P.y)), 6); // 200 + 340
+    const sinGiro = cajaVisible(vista(), P.x, P.y);
+    expect((sinGiro.maxLng - LNG0) * v.esc + ANCHO / 2).toBeCloseTo(ANCHO, 6);
+  });
+});
+
+describe('route legs', () => {
+  // Three targets; leg k leads to target k, all in a row at y = 200:
+  //   x=20 ----0---- 120 ----1---- 240   (gap)   300 ----2---- 380
+  const v = vista();
+  const t0: ParLatLng[] = [en(v, 20, 200), en(v, 120, 200)];
+  const t1: ParLatLng[] = [en(v, 120, 200), en(v, 240, 200)];
+  const t2: ParLatLng[] = [en(v, 300, 200), en(v, 380, 200)];
+  const ruta = { tramos: [t0, t1, t2], de: [0, 1, 2] };
+
+  it('skips done legs, draws the current and later ones in trip blue and never bridges a gap', () => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, v, escena({ ruta, idx: 1, papeles: ['PARADA 1', 'PARADA 2', 'DESTINO'] }), marcas);
+    expect(color(ctx, 70, 200)).toBe(FONDO_DIA); // done leg: not drawn at all
+    expect(color(ctx, 180, 200)).toBe(AZUL_DIA); // current leg, opacity 1
+    expect(color(ctx, 270, 200)).toBe(FONDO_DIA); // no straight line in place of the missing piece
+    expect(parecido(color(ctx, 340, 200), AZUL_DIA, 60)).toBe(true); // later leg, opacity 0.75
+    expect(color(ctx, 340, 200)).not.toBe(AZUL_DIA);
+    expect(r.pulsos).toHaveLength(2);
+  });
+
+  it('uses the night blue at night', () => {
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ ruta, idx: 1, noche: true, papeles: ['', '', 'DESTINO'] }), marcas);
+    expect(color(ctx, 180, 200)).toBe(AZUL_NOCHE);
+  });
+
+  it('dashes the way to the pickup and gives it no pulse', () => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, v, escena({ ruta, idx: 1, papeles: ['', 'RECOGIDA', 'DESTINO'] }), marcas);
+    let azules = 0;
+    for (let x = 125; x < 235; x++) if (color(ctx, x, 200) === AZUL_DIA) azules++;
+    expect(azules).toBeGreaterThan(10);
+    expect(azules).toBeLessThan(90); // 3 on, 8 off (round caps widen the dashes)
+    expect(r.pulsos).toHaveLength(1); // only the leg to the destination pulses
+  });
+
+  it('draws the free guide grey with an edge and no pulse', () => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, v, escena({ ruta, idx: 1, libre: true, papeles: ['', '', 'IR HASTA AQUÍ'] }), marcas);
+    expect(color(ctx, 180, 200)).toBe('#a0a8af');
+    expect(parecido(color(ctx, 180, 204), '#626d79', 40)).toBe(true); // edge beyond the 7-px line
+    expect(r.pulsos).toHaveLength(0);
+  });
+
+  it.each([
+    [100, FONDO_DIA], // within 120 m: drawn from the reading's foot, the part behind is gone
+    [150, AZUL_DIA], // farther: the whole leg
+  ])('current leg with the reading %i m off the route', (d, detras) => {
+    const { ctx } = lienzo();
+    const yo = { lat: en(v, 180, 200)[0] + d / 111320, lng: en(v, 180, 200)[1] };
+    pintar(
+      ctx,
+      v,
+      escena({ ruta, idx: 1, yo, dibujada: yo, papeles: ['', '', 'DESTINO'], enRuta: { d, i: 0, x: 0, y: -d } }),
+      marcas,
+    );
+    expect(color(ctx, 150, 200)).toBe(detras);
+    expect(color(ctx, 210, 200)).toBe(AZUL_DIA);
+  });
+
+  it('still draws layers, points and the arrow without a route', () => {
+    const { ctx } = lienzo();
+    const yo = { lat: LAT0, lng: LNG0 };
+    const r = pintar(ctx, v, escena({ yo, dibujada: yo }), marcas);
+    expect(r.pintado).toBe(true);
+    expect(r.tapas).toEqual([{ x: 200, y: 200, r: 24 }]);
+    expect(color(ctx, 200 - 11, 200)).toBe('#ffffff'); // the driver's disc
+  });
+});
+
+describe('trip points and arrow', () => {
+  const v = vista();
+  const yo = { lat: LAT0, lng: LNG0 };
+
+  it('draws the departure dot and the current pickup, upright, with covers', () => {
+    const salida = en(v, 100, 100);
+    const recogida = en(v, 300, 300);
+    const { ctx } = lienzo();
+    const r = pintar(
+      ctx,
+      vista(1, Math.PI / 3),
+      escena({
+        puntos: [
+          { lat: salida[0], lng: salida[1] },
+          { lat: recogida[0], lng: recogida[1] },
+        ],
+        haySalida: true,
+        papeles: ['RECOGIDA'],
+      }),
+      marcas,
+    );
+    // Without a reading the map is not turned, whatever the view says.
+    expect(color(ctx, 100, 100)).toBe('#8a8f99');
+    expect(color(ctx, 300, 300)).toBe(MarcasChofer.C.recogida);
+    expect(r.tapas).toEqual([{ x: 300, y: 300, r: 20 }]);
+  });
+
+  it.each([
+    // heading, map turn, which side of the centre holds the black tip
+    [90, 0, 'right'],
+    [90, -Math.PI / 2, 'up'],
+    [180, -Math.PI, 'up'],
+  ])('the arrow with heading %i and the map turned %f points %s', (rumbo, giro, lado) => {
+    const { ctx } = lienzo();
+    pintar(ctx, vista(1, giro), escena({ yo, dibujada: yo, rumbo }), marcas);
+    const arriba = color(ctx, 200, 194);
+    const derecha = color(ctx, 206, 200);
+    const negro = MarcasChofer.C.yo;
+    expect(parecido(lado === 'up' ? arriba : derecha, negro, 40)).toBe(true);
+    expect(parecido(lado === 'up' ? derecha : arriba, negro, 40)).toBe(false);
+  });
+});
+
+/** Horizontal offset of the dark label ink's centroid from the middle of a box of the surface. */
+function centroTinta(ctx: CanvasRenderingContext2D, x0: number, y0: number, w: number, h: number): number {
+  const d = ctx.getImageData(x0, y0, w, h).data;
+  let suma = 0;
+  let n = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      if (d[i] < 120) {
+        suma += x;
+        n++;
+      }
+    }
+  return n ? suma / n - w / 2 : NaN;
+}
+
+describe('labels', () => {
+  // "MMMM" then dots: the ink lies at the start of the text, left of its middle when it reads
+  // left to right, right of it when upside down.
+  const NOMBRE = 'MMMM.......';
+
+  it.each([
+    ['north up', 0],
+    ['turned south', -Math.PI],
+    ['turned east', -Math.PI / 2],
+  ])('a place name reads left to right with the map %s', (_, giro) => {
+    const v = vista(0.3, giro);
+    const lugar = en(v, 200, 80);
+    const m = mapa({ bar: [[Math.round(lugar[1] * Q), Math.round(lugar[0] * Q), NOMBRE, 9]] });
+    const yo = { lat: LAT0, lng: LNG0 };
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m, yo, dibujada: yo, rumbo: 0 }), marcas);
+    // Turned about the driver at the centre, the place shows 120 px from it in the turned direction.
+    const c = Math.cos(giro);
+    const s = Math.sin(giro);
+    const gx = 200 - -120 * s;
+    const gy = 200 + -120 * c;
+    expect(centroTinta(ctx, Math.round(gx - 80), Math.round(gy - 12), 160, 24)).toBeLessThan(-5);
+  });
+
+  it('a street name reads left to right when the car goes south', () => {
+    const v = vista(1, -Math.PI);
+    const m = mapa({ names: [NOMBRE], rd: [[cadena([en(v, 60, 120), en(v, 340, 120)]), 3, 0]] });
+    const yo = { lat: LAT0, lng: LNG0 };
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m, yo, dibujada: yo, rumbo: 180 }), marcas);
+    // The street shows mirrored through the driver: at y = 280.
+    expect(centroTinta(ctx, 140, 270, 120, 20)).toBeLessThan(-5);
+  });
+
+  it.each([
+    // segment angle on the map, map turn, text angle on screen (degrees)
+    [120, 0, -60],
+    [-120, 0, 60],
+    [0, 180, 0],
+    [90, 0, 90],
+    [-90, 0, -90],
+    [30, -90, -60],
+  ])('text of a segment at %i° with the map turned %i° is at %i° on screen', (a, g, t) => {
+    const r = (x: number) => (x * Math.PI) / 180;
+    expect((anguloTexto(r(a), r(g)) * 180) / Math.PI).toBeCloseTo(t, 9);
+  });
+
+  it('tests label collisions by centre distance against the summed half widths', () => {
+    const puestos = [100, 100, 60];
+    expect(libre(puestos, 100 + 60 + 8, 100, 60)).toBe(true); // just clear horizontally
+    expect(libre(puestos, 100 + 60 + 7.9, 100, 60)).toBe(false);
+    expect(libre(puestos, 100, 116, 60)).toBe(true);
+    expect(libre(puestos, 100, 115.9, 60)).toBe(false);
+  });
+});
+
+/** Counts fillText calls by text, drawing through to the real surface. */
+function contador(ctx: CanvasRenderingContext2D) {
+  const textos: string[] = [];
+  const real = ctx.fillText.bind(ctx);
+  ctx.fillText = ((t: string, x: number, y: number) => {
+    textos.push(t);
+    real(t, x, y);
+  }) as typeof ctx.fillText;
+  return textos;
+}
+
+describe('label rules', () => {
+  it.each([
+    [0.5, 9, true],
+    [0.51, 9, false],
+    [0.19, 6, false],
+    [0.21, 6, true],
+    [0.19, 7, true],
+  ])('at z = %f a place of rank %i is shown: %s', (z, imp, visto) => {
+    const v = vista(z);
+    const p = en(v, 200, 100);
+    const m = mapa({ bar: [[Math.round(p[1] * Q), Math.round(p[0] * Q), 'Lugar', imp]] });
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(textos.includes('Lugar')).toBe(visto);
+  });
+
+  it.each([
+    [200, 1],
+    [300, 2],
+  ])('two streets of the same name %i px apart get %i labels', (dx, n) => {
+    const v = vista();
+    const x0 = 20;
+    const m = mapa({
+      names: ['Calle Real'],
+      rd: [
+        [cadena([en(v, x0, 200), en(v, x0 + 80, 200)]), 3, 0],
+        [cadena([en(v, x0 + dx, 200), en(v, x0 + dx + 80, 200)]), 3, 0],
+      ],
+    });
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(textos.filter((t) => t === 'Calle Real')).toHaveLength(n);
+  });
+
+  it('draws at most 36 street names in a frame', () => {
+    const v = vista(1);
+    const rd: unknown[] = [];
+    const names: string[] = [];
+    // 8 columns × 10 rows of short streets, far enough apart not to collide.
+    for (let c = 0; c < 8; c++)
+      for (let r = 0; r < 10; r++) {
+        names.push(`C${c}${r}`);
+        rd.push([cadena([en(v, 20 + c * 48, 25 + r * 36), en(v, 62 + c * 48, 25 + r * 36)]), 4, names.length - 1]);
+      }
+    const m = mapa({ names, rd });
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, v, escena({ mapa: m }), marcas);
+    expect(textos.filter((t) => /^C\d\d$/.test(t))).toHaveLength(MAX_CALLES);
+  });
+
+  it('draws no labels while a finger is down', () => {
+    const v = vista();
+    const m = mapa({ names: ['Calle Real'], rd: [[cadena([en(v, 50, 200), en(v, 350, 200)]), 3, 0]] });
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, v, escena({ mapa: m, dedo: true }), marcas);
+    expect(textos).toEqual([]);
+  });
+
+  it.each([
+    ['PARADA', 1],
+    ['PARADA 3', 3],
+    ['DESTINO', undefined],
+    ['RECOGIDA', undefined],
+  ])('stop number of role %s is %s', (papel, n) => {
+    expect(numeroDeParada(papel)).toBe(n);
+  });
+});
+
+describe('alerts in the frame', () => {
+  const v0 = vista();
+  const yo = { lat: LAT0, lng: LNG0 };
+  const cerrada = (x: number, y: number) => {
+    const [lat, lng] = en(v0, x, y);
+    return { tipo: 'calle_cerrada', lat, lng, hasta: 2_000_000 };
+  };
+
+  it('draws a closed street as a disc in its colour and covers the pulse there', () => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, v0, escena({ alertas: [cerrada(100, 100)] }), marcas);
+    expect(color(ctx, 100, 100)).toBe('#d9534f');
+    expect(r.tapas).toContainEqual({ x: 100, y: 100, r: 16 });
+  });
+
+  it('tests the turned point: off the unturned screen but inside the turned one is drawn', () => {
+    // 10 px right of the unturned screen, level with the driver; a quarter turn brings it above.
+    const a = cerrada(ANCHO + 10, 200);
+    const { ctx } = lienzo();
+    const r = pintar(ctx, vista(1, -Math.PI / 2), escena({ alertas: [a], yo, dibujada: yo, rumbo: 90 }), marcas);
+    expect(r.tapas.some((t) => Math.abs(t.x - 200) < 1e-6 && Math.abs(t.y - -10) < 1e-6)).toBe(true);
+    const { ctx: ctx2 } = lienzo();
+    const lejos = cerrada(ANCHO + 30, 200);
+    const r2 = pintar(ctx2, vista(1, 0), escena({ alertas: [lejos] }), marcas);
+    expect(r2.tapas).toEqual([]);
+  });
+
+  it('skips an expired alert and an unknown type', () => {
+    const { ctx } = lienzo();
+    const r = pintar(
+      ctx,
+      v0,
+      escena({ alertas: [{ ...cerrada(100, 100), hasta: 1_000_000 }, { ...cerrada(150, 150), tipo: 'otro' }] }),
+      marcas,
+    );
+    expect(r.tapas).toEqual([]);
+    expect(color(ctx, 100, 100)).toBe(FONDO_DIA);
+  });
+});

@@ -1,0 +1,753 @@
+// The navigation screen's renderer: one call of `pintar` redraws the whole frame from the
+// view state and the scene the screen hands over. Only the standard 2D context API is used,
+// so the same code runs on a phone's canvas and on @napi-rs/canvas in Node.
+
+import type {
+  AlertaCalle,
+  CapasDibujo,
+  Cuadro,
+  Escena,
+  LatLng,
+  MarcasParaPintar,
+  ParLatLng,
+  RasgoMapa,
+  Vista,
+} from './escena.ts';
+import { dibujarAlertas } from './alertas-calle.ts';
+import type { PulsoNav } from './pulso.ts';
+
+/** Reference width of z: z = 1 is the driving view, about 1.2 km across. */
+export const VISTA_MANEJAR = 0.012;
+/** Farther than this from the current leg, the whole leg is shown instead of the part ahead. */
+export const RUTA_DESDE_PROYECCION_M = 120;
+const M_POR_GRADO = 111320;
+/** At most this many street names per frame: text costs the most on a slow phone. */
+export const MAX_CALLES = 36;
+/** A name already drawn this close (|dx| + |dy|) is not repeated. */
+export const MISMO_NOMBRE_PX = 260;
+/** A street name's segment midpoint this close to an edge would be cut off. */
+const BORDE_CALLE_PX = 10;
+/** Label collision: horizontal gap beyond half the widths, and vertical distance. */
+const HUECO_ETIQUETA_X = 8;
+const HUECO_ETIQUETA_Y = 16;
+const HALO_ANCHO = 3;
+
+const COVER_FLECHA = 24;
+const COVER_OBJETIVO = 20;
+const COVER_DESPUES = 12;
+
+type Modo = 'dia' | 'noche';
+
+interface Paleta {
+  fondo: string;
+  agua: string;
+  islas: string;
+  verde: string;
+  deporte: string;
+  playas: string;
+  rios: string;
+  rieles: string;
+  vias: [string, string, string, string, string, string];
+  filoVia: string | null;
+  muelles: string;
+  viaje: string;
+  libreFilo: string;
+  libreLinea: string;
+  halo: string;
+  barrioGrande: string;
+  barrio: string;
+  hito: string;
+  calle: string;
+}
+
+const DIA_TEXTO = '#465c6c';
+
+export const PALETAS: Record<Modo, Paleta> = {
+  dia: {
+    fondo: '#e9ece6',
+    agua: '#c3e2ec',
+    islas: '#e9ece6',
+    verde: '#d3e5cb',
+    deporte: '#d8e8d1',
+    playas: '#f1e7cf',
+    rios: '#a9d4e4',
+    rieles: '#b7bebf',
+    vias: ['#c9cfd2', '#d5dade', '#e5e8ea', '#fff', '#fff', '#f8faf6'],
+    filoVia: '#d1d7ce',
+    muelles: '#a3b9bb',
+    viaje: '#2862b5',
+    libreFilo: '#626d79',
+    libreLinea: '#a0a8af',
+    halo: 'rgba(250,252,248,.95)',
+    barrioGrande: DIA_TEXTO,
+    barrio: DIA_TEXTO,
+    hito: DIA_TEXTO,
+    calle: DIA_TEXTO,
+  },
+  noche: {
+    fondo: '#11141a',
+    agua: '#14283b',
+    islas: '#11141a',
+    verde: '#172621',
+    deporte: '#1b2b27',
+    playas: '#3a3323',
+    rios: '#1f3f5a',
+    rieles: '#4a5262',
+    vias: ['#a3b0c4', '#8d9bb0', '#6c7a8f', '#54627a', '#3e4a5a', '#2b3441'],
+    filoVia: null,
+    muelles: '#55606f',
+    viaje: '#b4d9ff',
+    libreFilo: '#343b43',
+    libreLinea: '#626d79',
+    halo: 'rgba(17,20,26,.92)',
+    barrioGrande: '#dde4ec',
+    barrio: '#aeb9c7',
+    hito: '#e0c98a',
+    calle: '#c0ccdb',
+  },
+};
+
+/** Road classes: drawn when z reaches this (0 = always) and their width in units of grosor. */
+const VIA_DESDE_Z = [0, 0, 0, 0.03, 0.12, 0.45];
+const VIA_ANCHO = [4.0, 3.4, 2.6, 2.1, 1.5, 1.0];
+const FILO_VIA_EXTRA = 1.5;
+const PUNTO_HITO = '#e0c98a';
+const SALIDA_COLOR = '#8a8f99';
+const DESPUES_PARADA = '#ffce4b';
+const DESPUES_DESTINO = '#d93025';
+const DESPUES_TEXTO = '#213246';
+
+/** Visible box in degrees. */
+export interface CajaVisible {
+  minLng: number;
+  minLat: number;
+  maxLng: number;
+  maxLat: number;
+}
+
+export function zDe(v: Vista): number {
+  return v.ancho > 0 ? v.esc / (v.ancho / VISTA_MANEJAR) : 0;
+}
+
+export function grosorDe(z: number): number {
+  return Math.min(1.5, Math.max(0.45, Math.pow(z, 0.55)));
+}
+
+/** Screen point of a position (before the rotation of the frame). */
+export function aPantalla(v: Vista, lat: number, lng: number): { x: number; y: number } {
+  return { x: lng * v.esc + v.ox, y: v.oy - lat * v.esc };
+}
+
+/**
+ * The box of the map that the surface shows. Turned about P, the screen's corners are turned
+ * back and boxed: the turn is about the driver, not the centre, so no fixed margin would do.
+ */
+export function cajaVisible(v: Vista, px: number, py: number): CajaVisible {
+  let x0 = 0;
+  let y0 = 0;
+  let x1 = v.ancho;
+  let y1 = v.alto;
+  if (v.giro !== 0) {
+    const c = Math.cos(-v.giro);
+    const s = Math.sin(-v.giro);
+    x0 = Infinity;
+    y0 = Infinity;
+    x1 = -Infinity;
+    y1 = -Infinity;
+    for (const [ex, ey] of [
+      [0, 0],
+      [v.ancho, 0],
+      [0, v.alto],
+      [v.ancho, v.alto],
+    ]) {
+      const dx = ex - px;
+      const dy = ey - py;
+      const rx = px + dx * c - dy * s;
+      const ry = py + dx * s + dy * c;
+      if (rx < x0) x0 = rx;
+      if (rx > x1) x1 = rx;
+      if (ry < y0) y0 = ry;
+      if (ry > y1) y1 = ry;
+    }
+  }
+  return {
+    minLng: (x0 - v.ox) / v.esc,
+    maxLng: (x1 - v.ox) / v.esc,
+    minLat: (v.oy - y1) / v.esc,
+    maxLat: (v.oy - y0) / v.esc,
+  };
+}
+
+function cortaCaja(c: ArrayLike<number>, b: CajaVisible): boolean {
+  return c[0] <= b.maxLng && c[2] >= b.minLng && c[1] <= b.maxLat && c[3] >= b.minLat;
+}
+
+function valido(p: LatLng | null | undefined): p is LatLng {
+  return (
+    !!p &&
+    Number.isFinite(p.lat) &&
+    Number.isFinite(p.lng) &&
+    Math.abs(p.lat) <= 90 &&
+    Math.abs(p.lng) <= 180
+  );
+}
+
+/** Label boxes drawn this frame: centre x, centre y, width. */
+type Puestos = number[];
+
+/** True when a label of width w centred at (x, y) collides with no label placed this frame. */
+export function libre(puestos: Puestos, x: number, y: number, w: number): boolean {
+  for (let k = 0; k < puestos.length; k += 3) {
+    if (
+      Math.abs(puestos[k] - x) < (puestos[k + 2] + w) / 2 + HUECO_ETIQUETA_X &&
+      Math.abs(puestos[k + 1] - y) < HUECO_ETIQUETA_Y
+    )
+      return false;
+  }
+  return true;
+}
+
+// Text widths are asked again every frame; measuring is among the dearest calls on a phone.
+const anchos = new Map<string, number>();
+const MAX_ANCHOS = 20000;
+function anchoTexto(ctx: CanvasRenderingContext2D, fuente: string, texto: string): number {
+  const k = fuente + '\u0000' + texto;
+  let w = anchos.get(k);
+  if (w === undefined) {
+    if (anchos.size > MAX_ANCHOS) anchos.clear();
+    w = ctx.measureText(texto).width;
+    anchos.set(k, w);
+  }
+  return w;
+}
+
+/** Text angle on screen for a segment of screen angle a with the map turned by giro:
+ *  normalised into (-π/2, π/2] so that it never reads upside down. */
+export function anguloTexto(a: number, giro: number): number {
+  let t = a + giro;
+  while (t > Math.PI) t -= 2 * Math.PI;
+  while (t <= -Math.PI) t += 2 * Math.PI;
+  if (t > Math.PI / 2) t -= Math.PI;
+  else if (t < -Math.PI / 2) t += Math.PI;
+  return t;
+}
+
+/** Number of a stop from its role: what follows "PARADA ", 1 for "PARADA" alone. */
+export function numeroDeParada(papel: string): number | undefined {
+  if (papel === 'PARADA') return 1;
+  if (papel.startsWith('PARADA ')) {
+    const n = parseInt(papel.slice(7), 10);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+interface Marco {
+  ctx: CanvasRenderingContext2D;
+  v: Vista;
+  e: Escena;
+  m: MarcasParaPintar;
+  paleta: Paleta;
+  caja: CajaVisible;
+  z: number;
+  /** turn pivot (driver's drawn position on screen) and the turn */
+  px: number;
+  py: number;
+  cos: number;
+  sin: number;
+  puestos: Puestos;
+  cuadro: Cuadro;
+}
+
+/** Screen point after the frame's rotation (where it really shows). */
+function girado(f: Marco, x: number, y: number): { x: number; y: number } {
+  if (f.v.giro === 0) return { x, y };
+  const dx = x - f.px;
+  const dy = y - f.py;
+  return { x: f.px + dx * f.cos - dy * f.sin, y: f.py + dx * f.sin + dy * f.cos };
+}
+
+function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean): void {
+  const { ctx, caja } = f;
+  const { esc, ox, oy } = f.v;
+  for (let k = 0; k < lista.length; k++) {
+    const r = lista[k];
+    if (!cortaCaja(r.caja, caja)) continue;
+    const p = r.p;
+    ctx.moveTo(p[0] * esc + ox, oy - p[1] * esc);
+    for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i] * esc + ox, oy - p[i + 1] * esc);
+    if (cerrar) ctx.closePath();
+  }
+}
+
+function rellenar(f: Marco, grupos: readonly (readonly RasgoMapa[])[], color: string): void {
+  f.ctx.fillStyle = color;
+  for (const g of grupos) {
+    if (g.length === 0) continue;
+    f.ctx.beginPath();
+    trazarCapa(f, g, true);
+    f.ctx.fill('nonzero');
+  }
+}
+
+function rayar(
+  f: Marco,
+  lista: readonly RasgoMapa[],
+  color: string,
+  ancho: number,
+  filo: string | null = null,
+): void {
+  if (lista.length === 0) return;
+  const { ctx } = f;
+  ctx.beginPath();
+  trazarCapa(f, lista, false);
+  if (filo) {
+    ctx.strokeStyle = filo;
+    ctx.lineWidth = ancho + FILO_VIA_EXTRA;
+    ctx.stroke();
+  }
+  ctx.strokeStyle = color;
+  ctx.lineWidth = ancho;
+  ctx.stroke();
+}
+
+function capas(f: Marco, mapa: CapasDibujo): void {
+  const { ctx, paleta: c, z } = f;
+  const g = grosorDe(z);
+  rellenar(f, mapa.agua, c.agua);
+  rellenar(f, mapa.islas, c.islas);
+  rellenar(f, mapa.verde, c.verde);
+  if (z > 0.12) rellenar(f, mapa.deporte, c.deporte);
+  rellenar(f, mapa.playas, c.playas);
+  if (z > 0.04) rayar(f, mapa.rios, c.rios, Math.max(1, 1.6 * g));
+  if (z > 0.1 && mapa.rieles.length) {
+    ctx.setLineDash([5, 4]);
+    rayar(f, mapa.rieles, c.rieles, 1.4);
+    ctx.setLineDash([]);
+  }
+  for (let clase = 5; clase >= 0; clase--) {
+    if (clase > 0 && z < VIA_DESDE_Z[clase]) continue;
+    rayar(f, mapa.viasPorClase[clase] ?? [], c.vias[clase], VIA_ANCHO[clase] * g, c.filoVia);
+  }
+  if (z > 0.25) rayar(f, mapa.muelles, c.muelles, 1.6);
+}
+
+/** Screen points of a leg from point `desde`, optionally starting at a projected point. */
+function puntosDeTramo(f: Marco, tramo: ParLatLng[], desde: number, inicio: LatLng | null): number[] {
+  const out: number[] = [];
+  const { esc, ox, oy } = f.v;
+  if (inicio) out.push(inicio.lng * esc + ox, oy - inicio.lat * esc);
+  for (let i = desde; i < tramo.length; i++) {
+    const q = tramo[i];
+    if (!q || !Number.isFinite(q[0]) || !Number.isFinite(q[1])) continue;
+    out.push(q[1] * esc + ox, oy - q[0] * esc);
+  }
+  return out;
+}
+
+function trazarPolilinea(ctx: CanvasRenderingContext2D, xy: number[]): void {
+  ctx.beginPath();
+  ctx.moveTo(xy[0], xy[1]);
+  for (let i = 2; i < xy.length; i += 2) ctx.lineTo(xy[i], xy[i + 1]);
+}
+
+/** The start of the current leg as drawn: the reading's foot on it, when close enough. */
+function inicioProyectado(e: Escena, desde: number): { punto: LatLng; siguiente: number } | null {
+  const yo = e.yo;
+  const p = e.enRuta;
+  if (!valido(yo) || !p) return null;
+  if (!(p.d <= RUTA_DESDE_PROYECCION_M) || p.i < desde) return null;
+  return {
+    punto: {
+      lat: yo.lat + p.y / M_POR_GRADO,
+      lng: yo.lng + p.x / (M_POR_GRADO * Math.cos((yo.lat * Math.PI) / 180)),
+    },
+    siguiente: p.i + 1,
+  };
+}
+
+function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): void {
+  const { ctx, e, paleta: c } = f;
+  const tramo = e.ruta!.tramos[k];
+  if (!tramo || tramo.length < 2) return;
+  const desde = f.m.inicioPorLaCalle(tramo);
+  const proy = actual ? inicioProyectado(e, desde) : null;
+  const xy = proy ? puntosDeTramo(f, tramo, proy.siguiente, proy.punto) : puntosDeTramo(f, tramo, desde, null);
+  if (xy.length < 4) return;
+  const haciaRecogida = e.papeles[e.ruta!.de[k]] === 'RECOGIDA';
+  if (e.libre) {
+    trazarPolilinea(ctx, xy);
+    ctx.setLineDash([]);
+    ctx.strokeStyle = c.libreFilo;
+    ctx.globalAlpha = actual ? 0.9 : 0.6;
+    ctx.lineWidth = actual ? 10 : 7;
+    ctx.stroke();
+    ctx.strokeStyle = c.libreLinea;
+    ctx.globalAlpha = actual ? 1 : 0.75;
+    ctx.lineWidth = actual ? 7 : 4;
+    ctx.stroke();
+    ctx.globalAlpha = 1;
+    return;
+  }
+  trazarPolilinea(ctx, xy);
+  ctx.setLineDash(haciaRecogida ? [3, 8] : []);
+  ctx.strokeStyle = c.viaje;
+  ctx.globalAlpha = actual ? 1 : 0.75;
+  ctx.lineWidth = actual ? 5 : 4;
+  ctx.stroke();
+  ctx.globalAlpha = 1;
+  ctx.setLineDash([]);
+  if (conPulso && !haciaRecogida) {
+    const todo = proy ? puntosDeTramo(f, tramo, desde, null) : xy;
+    const r: number[] = new Array(todo.length);
+    for (let i = 0; i < todo.length; i += 2) {
+      const g = girado(f, todo[i], todo[i + 1]);
+      r[i] = g.x;
+      r[i + 1] = g.y;
+    }
+    f.cuadro.pulsos.push(r);
+  }
+}
+
+/** Index of the current leg: the first whose target is the current one. */
+function tramoActualIdx(e: Escena): number {
+  if (!e.ruta) return -1;
+  return e.ruta.de.indexOf(e.idx);
+}
+
+function tramos(f: Marco): void {
+  const { e } = f;
+  if (!e.ruta) return;
+  const actual = tramoActualIdx(e);
+  for (let k = 0; k < e.ruta.tramos.length; k++) {
+    const de = e.ruta.de[k];
+    if (!(de >= e.idx)) continue; // done legs are not drawn at all
+    trazarTramo(f, k, k === actual, true);
+  }
+}
+
+function rutaDespues(f: Marco): void {
+  const { ctx, e, paleta: c } = f;
+  if (!e.guiada || !e.rutaDespues) return;
+  ctx.strokeStyle = c.viaje;
+  ctx.lineWidth = 4;
+  ctx.globalAlpha = 0.45;
+  ctx.setLineDash([]);
+  for (const t of e.rutaDespues.tramos) {
+    if (!t || t.length < 2) continue;
+    const xy = puntosDeTramo(f, t, 0, null);
+    if (xy.length < 4) continue;
+    trazarPolilinea(ctx, xy);
+    ctx.stroke();
+  }
+  ctx.globalAlpha = 1;
+}
+
+/** Draws at (x, y) of the turned frame without the turn: in place, reading normally. */
+function derecho(f: Marco, x: number, y: number, dibujar: () => void): void {
+  const { ctx } = f;
+  ctx.save();
+  ctx.translate(x, y);
+  if (f.v.giro !== 0) ctx.rotate(-f.v.giro);
+  dibujar();
+  ctx.restore();
+}
+
+function rotulo(f: Marco, texto: string, x: number, y: number, color: string): void {
+  const { ctx } = f;
+  ctx.strokeStyle = f.paleta.halo;
+  ctx.lineWidth = HALO_ANCHO;
+  ctx.strokeText(texto, x, y);
+  ctx.fillStyle = color;
+  ctx.fillText(texto, x, y);
+}
+
+function dentro(b: CajaVisible, lat: number, lng: number): boolean {
+  return lng >= b.minLng && lng <= b.maxLng && lat >= b.minLat && lat <= b.maxLat;
+}
+
+function rotularBarrios(f: Marco, mapa: CapasDibujo): void {
+  const { ctx, z, caja, paleta: c } = f;
+  ctx.textAlign = 'center';
+  for (const b of mapa.barrios) {
+    const imp = b.imp;
+    if (z < 0.2 && imp < 7) continue; // far away only the city and the towns
+    if (z > 0.5 && imp >= 8) continue; // close up a town's name would sit in mid-screen
+    if (!dentro(caja, b.lat, b.lng) || !b.n) continue;
+    const fuente = imp >= 9 ? 'bold 16px sans-serif' : imp >= 7 ? 'bold 14px sans-serif' : 'bold 13px sans-serif';
+    ctx.font = fuente;
+    const w = anchoTexto(ctx, fuente, b.n);
+    const { x, y } = aPantalla(f.v, b.lat, b.lng);
+    if (!libre(f.puestos, x, y, w)) continue;
+    const color = imp >= 7 ? c.barrioGrande : c.barrio;
+    derecho(f, x, y, () => rotulo(f, b.n, 0, 0, color));
+    f.puestos.push(x, y, w);
+  }
+}
+
+const FUENTE_HITO = '12px sans-serif';
+const FUENTE_CALLE = '12px sans-serif';
+
+function rotularHitos(f: Marco, mapa: CapasDibujo): void {
+  const { ctx, caja, paleta: c } = f;
+  ctx.textAlign = 'left';
+  ctx.font = FUENTE_HITO;
+  for (const h of mapa.hitos) {
+    if (!dentro(caja, h.lat, h.lng) || !h.n) continue;
+    const w = anchoTexto(ctx, FUENTE_HITO, h.n);
+    const { x, y } = aPantalla(f.v, h.lat, h.lng);
+    if (!libre(f.puestos, x + 7 + w / 2, y, w)) continue;
+    derecho(f, x, y, () => {
+      ctx.beginPath();
+      ctx.arc(0, 0, 3, 0, 2 * Math.PI);
+      ctx.fillStyle = PUNTO_HITO;
+      ctx.fill();
+      rotulo(f, h.n, 7, 0, c.hito);
+    });
+    f.puestos.push(x + 6 + w / 2, y, w);
+  }
+}
+
+function rotularCalles(f: Marco, mapa: CapasDibujo): void {
+  const { ctx, caja, v, paleta: c } = f;
+  const { esc, ox, oy } = v;
+  ctx.textAlign = 'center';
+  ctx.font = FUENTE_CALLE;
+  const hechos = new Map<string, number[]>();
+  let n = 0;
+  for (const via of mapa.viasConNombre) {
+    if (n >= MAX_CALLES) break;
+    const nombre = via.nombre;
+    if (!nombre || !cortaCaja(via.caja, caja)) continue;
+    const p = via.p;
+    if (p.length < 4) continue;
+    let mejor = -1;
+    let ax = 0;
+    let ay = 0;
+    let bx = 0;
+    let by = 0;
+    let x0 = p[0] * esc + ox;
+    let y0 = oy - p[1] * esc;
+    for (let i = 2; i < p.length; i += 2) {
+      const x1 = p[i] * esc + ox;
+      const y1 = oy - p[i + 1] * esc;
+      const dx = x1 - x0;
+      const dy = y1 - y0;
+      const l2 = dx * dx + dy * dy;
+      if (l2 > mejor) {
+        mejor = l2;
+        ax = x0;
+        ay = y0;
+        bx = x1;
+        by = y1;
+      }
+      x0 = x1;
+      y0 = y1;
+    }
+    const L = Math.sqrt(mejor);
+    const mx = (ax + bx) / 2;
+    const my = (ay + by) / 2;
+    if (mx < BORDE_CALLE_PX || my < BORDE_CALLE_PX || mx > v.ancho - BORDE_CALLE_PX || my > v.alto - BORDE_CALLE_PX)
+      continue;
+    const w = anchoTexto(ctx, FUENTE_CALLE, nombre);
+    // The name may run past the segment's ends: the segment only has to show the direction.
+    if (L < Math.min(w + 24, 40)) continue;
+    const previos = hechos.get(nombre);
+    if (previos) {
+      let cerca = false;
+      for (let k = 0; k < previos.length; k += 2)
+        if (Math.abs(previos[k] - mx) + Math.abs(previos[k + 1] - my) < MISMO_NOMBRE_PX) {
+          cerca = true;
+          break;
+        }
+      if (cerca) continue;
+    }
+    if (!libre(f.puestos, mx, my, w)) continue;
+    const t = anguloTexto(Math.atan2(by - ay, bx - ax), v.giro);
+    ctx.save();
+    ctx.translate(mx, my);
+    ctx.rotate(t - v.giro);
+    rotulo(f, nombre, 0, 0, c.calle);
+    ctx.restore();
+    if (previos) previos.push(mx, my);
+    else hechos.set(nombre, [mx, my]);
+    f.puestos.push(mx, my, w);
+    n++;
+  }
+}
+
+function puntosDelViaje(f: Marco): void {
+  const { ctx, e, m } = f;
+  const despl = e.haySalida ? 1 : 0;
+  for (let i = 0; i < e.puntos.length; i++) {
+    const pt = e.puntos[i];
+    if (!valido(pt)) continue; // a malformed point stays a target that is never drawn
+    const { x, y } = aPantalla(f.v, pt.lat, pt.lng);
+    if (i < despl) {
+      ctx.beginPath();
+      ctx.arc(x, y, 4, 0, 2 * Math.PI);
+      ctx.fillStyle = SALIDA_COLOR;
+      ctx.fill();
+      continue;
+    }
+    const o = i - despl;
+    const papel = e.papeles[o] ?? '';
+    const tipo = m.tipoDe(papel);
+    const estado = o < e.idx ? 'hecha' : o === e.idx ? 'siguiente' : 'pendiente';
+    const opciones: Record<string, unknown> = { estado };
+    if (estado === 'siguiente') opciones.actual = true;
+    if (estado === 'hecha') opciones.hecha = true;
+    const n = numeroDeParada(papel);
+    if (n !== undefined) opciones.n = n;
+    derecho(f, x, y, () => m.lienzo(ctx, tipo, 0, 0, opciones));
+    const g = girado(f, x, y);
+    f.cuadro.tapas.push({ x: g.x, y: g.y, r: COVER_OBJETIVO });
+  }
+  if (!e.guiada) return;
+  let parada = 0;
+  for (const d of e.despues) {
+    if (!valido(d)) continue;
+    const { x, y } = aPantalla(f.v, d.lat, d.lng);
+    const numero = d.destino ? 0 : ++parada;
+    derecho(f, x, y, () => {
+      ctx.strokeStyle = '#fff';
+      ctx.lineWidth = 2;
+      if (d.destino) {
+        ctx.globalAlpha = 0.8;
+        ctx.fillStyle = DESPUES_DESTINO;
+        ctx.fillRect(-6, -6, 12, 12);
+        ctx.strokeRect(-6, -6, 12, 12);
+        ctx.globalAlpha = 1;
+      } else {
+        ctx.beginPath();
+        ctx.arc(0, 0, 9, 0, 2 * Math.PI);
+        ctx.fillStyle = DESPUES_PARADA;
+        ctx.fill();
+        ctx.stroke();
+        ctx.font = 'bold 11px sans-serif';
+        ctx.textAlign = 'center';
+        ctx.fillStyle = DESPUES_TEXTO;
+        ctx.fillText(String(numero), 0, 0);
+      }
+    });
+    const g = girado(f, x, y);
+    f.cuadro.tapas.push({ x: g.x, y: g.y, r: COVER_DESPUES });
+  }
+}
+
+function flecha(f: Marco): void {
+  const { e } = f;
+  if (!valido(e.yo)) return;
+  const pos = valido(e.dibujada) ? e.dibujada : e.yo;
+  const { x, y } = aPantalla(f.v, pos.lat, pos.lng);
+  const rumbo = e.rumbo;
+  const opciones: Record<string, unknown> = {};
+  if (rumbo !== null && Number.isFinite(rumbo)) opciones.rumbo = rumbo;
+  f.m.lienzo(f.ctx, 'flecha', x, y, opciones);
+  const g = girado(f, x, y);
+  f.cuadro.tapas.push({ x: g.x, y: g.y, r: COVER_FLECHA });
+}
+
+/**
+ * Draws one complete frame on ctx. Returns the pulse polylines and covers of the frame;
+ * nothing is drawn (pintado false) until the map is prepared or while the surface has no size.
+ */
+export function pintar(ctx: CanvasRenderingContext2D, v: Vista, e: Escena, m: MarcasParaPintar): Cuadro {
+  const cuadro: Cuadro = { pintado: false, pulsos: [], tapas: [] };
+  const mapa = e.mapa;
+  if (!mapa || !(v.ancho > 0) || !(v.alto > 0) || !(v.esc > 0)) return cuadro;
+  const paleta = PALETAS[e.noche ? 'noche' : 'dia'];
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.setLineDash([]);
+  ctx.fillStyle = paleta.fondo;
+  ctx.fillRect(0, 0, v.ancho, v.alto);
+
+  const piv = valido(e.dibujada) ? e.dibujada : valido(e.yo) ? e.yo : null;
+  const giro = piv && Number.isFinite(v.giro) ? v.giro : 0;
+  const vv: Vista = giro === v.giro ? v : { ...v, giro };
+  const P = piv ? aPantalla(vv, piv.lat, piv.lng) : { x: vv.ancho / 2, y: vv.alto / 2 };
+  const f: Marco = {
+    ctx,
+    v: vv,
+    e,
+    m,
+    paleta,
+    caja: cajaVisible(vv, P.x, P.y),
+    z: zDe(vv),
+    px: P.x,
+    py: P.y,
+    cos: Math.cos(giro),
+    sin: Math.sin(giro),
+    puestos: [],
+    cuadro,
+  };
+  ctx.save();
+  if (giro !== 0) {
+    ctx.translate(P.x, P.y);
+    ctx.rotate(giro);
+    ctx.translate(-P.x, -P.y);
+  }
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  capas(f, mapa);
+  rutaDespues(f);
+  tramos(f);
+  if (!e.dedo) {
+    ctx.textBaseline = 'middle';
+    ctx.lineJoin = 'round';
+    rotularBarrios(f, mapa);
+    if (f.z > 0.6) {
+      if (!e.guiada || f.z > 1.8) rotularHitos(f, mapa);
+      rotularCalles(f, mapa);
+    }
+    const actual = tramoActualIdx(e);
+    // The name of the street the car is on never covers the route just ahead of it.
+    if (actual >= 0 && e.ruta && e.ruta.de[actual] >= e.idx) trazarTramo(f, actual, true, false);
+  }
+  puntosDelViaje(f);
+  const actual = tramoActualIdx(e);
+  dibujarAlertas(ctx, vv, P, e.alertas as AlertaCalle[], {
+    lectura: valido(e.yo) ? e.yo : null,
+    tramo: actual >= 0 && e.ruta ? e.ruta.tramos[actual] : null,
+    ahora: e.ahora,
+    iconos: e.iconosAlerta ?? {},
+    visible: m.alertaVisible,
+    tapas: cuadro.tapas,
+  });
+  flecha(f);
+  ctx.restore();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  cuadro.pintado = true;
+  return cuadro;
+}
+
+export interface OpcionesPintor {
+  ctx: CanvasRenderingContext2D;
+  marcas: MarcasParaPintar;
+  /** The camera: its view, its rotation for the frame, whether a finger is down. */
+  camara: { vista: Vista; antesDePintar(): void; tocando(): boolean };
+  /** The screen's scene for this frame. */
+  escena: () => Escena;
+  /** The pulse overlay; absent under reduced motion. */
+  pulso?: PulsoNav | null;
+}
+
+/** The one paint the screen and the camera call: turn, frame, pulse. */
+export function crearPintor(o: OpcionesPintor): { pintar(): Cuadro } {
+  return {
+    pintar() {
+      o.camara.antesDePintar();
+      let e = o.escena();
+      const dedo = o.camara.tocando();
+      if (e.dedo !== dedo) e = { ...e, dedo };
+      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas);
+      if (cuadro.pintado && o.pulso) o.pulso.pintarPulso(cuadro, o.camara.vista.ancho, o.camara.vista.alto, e.noche);
+      return cuadro;
+    },
+  };
+}
+
+/** The renderer object of the navigation screen. */
+export const PintarNav = { pintar, crearPintor, cajaVisible, aPantalla, zDe, grosorDe, libre, anguloTexto, PALETAS };
