@@ -15,17 +15,11 @@ function montar(op: { libre?: boolean; guiada?: boolean; haySalida?: boolean; ob
   const estado = estadoPosicionInicial(0);
   const log: string[] = [];
   const camara: CamaraPosicion = {
-    siguiendo: () => true,
-    dedoEnMapa: () => false,
-    volverPendiente: () => false,
-    volverASeguirPronto: () => log.push('volver'),
-    botonVolverVisible: () => false,
-    mostrarVolver: () => log.push('boton'),
-    arrancar: () => log.push('arranca'),
-    centrarEnMi: () => {},
-    zoomConFijo: (_a, _b, _c, _d, hueco) => {
-      if (hueco) log.push('zoom-tras-hueco');
+    fijoAntes: (hueco) => {
+      if (hueco) log.push('tras-hueco');
     },
+    arrancar: () => log.push('arranca'),
+    fijoDespues: () => {},
   };
   const p = crearPosicion({
     estado,
@@ -36,6 +30,7 @@ function montar(op: { libre?: boolean; guiada?: boolean; haySalida?: boolean; ob
     haySalida: op.haySalida ?? true,
     objetivos: op.objetivos ?? [aqui(1000)],
     camara,
+    siguiendo: () => true,
     llegada: () => log.push('llegada'),
     retrazarSiHaceFalta: () => log.push('retrazo'),
     avisarSiFuera: () => log.push('fuera?'),
@@ -217,7 +212,7 @@ describe('gaps and loss of position', () => {
     m.leer(aqui(200), { precision: 500 });
     expect(m.estado.arrancado).toBe(false);
     expect(m.estado.yo0).toEqual(aqui(200));
-    expect(m.log).toContain('zoom-tras-hueco');
+    expect(m.log).toContain('tras-hueco');
     m.t.avanzar(1000);
     m.leer(aqui(360), { precision: 500 });
     expect(m.estado.arrancado).toBe(true);

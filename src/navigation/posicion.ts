@@ -60,18 +60,14 @@ export function estadoPosicionInicial(idx0: number): EstadoPosicion {
   };
 }
 
-/** What the handler asks of the camera (follow state, driving start, centring, speed zoom). */
+/** What the handler asks of the camera, in the order of the handling. */
 export interface CamaraPosicion {
-  siguiendo(): boolean;
-  dedoEnMapa(): boolean;
-  volverPendiente(): boolean;
-  volverASeguirPronto(): void;
-  botonVolverVisible(): boolean;
-  mostrarVolver(): void;
+  /** Before target progress: after a gap re-arm the return to following; show the button when not following. */
+  fijoAntes(trasHueco: boolean): void;
   /** The driving view starts: the scale jumps to the speed zoom unless pinched recently. */
   arrancar(): void;
-  centrarEnMi(): void;
-  zoomConFijo(lat: number, lng: number, ahora: number, velocidad: number | undefined, trasHueco: boolean): void;
+  /** After target progress: centre when following and started, then the speed zoom takes the fix. */
+  fijoDespues(f: { lat: number; lng: number; ts: number; velocidad?: number | null; trasHueco?: boolean }): void;
 }
 
 export interface EntornoPosicion {
@@ -83,6 +79,8 @@ export interface EntornoPosicion {
   haySalida: boolean;
   objetivos: readonly Punto[];
   camara: CamaraPosicion;
+  /** The camera follows the driver (a compass value then repaints). */
+  siguiendo(): boolean;
   /** The arrow takes the raw reading (its geometry is brought up to date first). */
   flecha?: (l: Lectura, ahora: number) => void;
   /** Last target reached: the voice's arrival phrase. */
@@ -174,20 +172,19 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
     // 9.
     en.flecha?.(l, ahora);
     const cam = en.camara;
-    // 10. Across a gap no movement is inferred.
+    // 10. Across a gap no movement is inferred; 13. the camera re-arms following / shows its button.
     if (reanuda) {
       if (!E.arrancado) E.yo0 = yo;
       E.yoAntes = yo;
-      if (!cam.siguiendo() && !cam.dedoEnMapa() && !cam.volverPendiente()) cam.volverASeguirPronto();
     }
+    cam.fijoAntes(reanuda);
     // 11.
     if (primera) {
       E.yo0 = yo;
       if (!en.haySalida) en.avisarSiFuera(yo);
     }
-    // 12.-13.
+    // 12.
     const fiable = l.precision === undefined || l.precision <= PRECISION_MAX_M;
-    if (!cam.siguiendo() && !cam.botonVolverVisible()) cam.mostrarVolver();
     // 14. Driving view.
     if (!E.arrancado) {
       const lejos = E.yo0 !== null && hKm(E.yo0.lat, E.yo0.lng, yo.lat, yo.lng) > ARRANQUE_KM;
@@ -204,16 +201,15 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
     } else {
       en.retrazarSiHaceFalta();
     }
-    // 16.
-    if (cam.siguiendo() && E.arrancado) cam.centrarEnMi();
     // 17. Heading: short steps add up since yoAntes only moves on a counted step.
     if (!E.yoAntes) E.yoAntes = yo;
     else if (hKm(E.yoAntes.lat, E.yoAntes.lng, yo.lat, yo.lng) > PASO_RUMBO_KM) {
       E.rumboYo = rumboPlano(E.yoAntes, yo);
       E.yoAntes = yo;
     }
-    // 18.-19.
-    cam.zoomConFijo(yo.lat, yo.lng, ahora, l.velocidad, reanuda);
+    // 16., 18. Centre when following, then the speed zoom.
+    cam.fijoDespues({ lat: yo.lat, lng: yo.lng, ts: ahora, velocidad: l.velocidad, trasHueco: reanuda });
+    // 19.
     en.pintar();
     en.actualizarGuia();
     return true;
@@ -234,7 +230,7 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
       if (E.rumboYo !== null) return;
       if (aceptada && !gpsReciente(en.reloj())) return;
       E.rumboBrujula = ((g % 360) + 360) % 360;
-      if (en.camara.siguiendo()) en.pintar();
+      if (en.siguiendo()) en.pintar();
     },
     empezarAVigilar(vigilar) {
       if (en.libre && !aceptada) ponerPerdida(CORTE_GPS);
