@@ -1,0 +1,257 @@
+// Search over the host's catalogue of localities (municipal seats, neighbourhoods
+// and towns): the part of the free map's search that always answers, without
+// network. Pure logic: the caller reads "/datos/rumbo-lugares.json" and hands it over.
+// The search is national; a reference only orders, never limits.
+
+import { coma } from '../host/comun.ts';
+import { hKm } from '../routing/ruta-offline.ts';
+
+/** The Cuba box, both ends included. */
+export const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 } as const;
+/** An older reading is no longer where the driver is. */
+export const RECIENTE_MS = 60000;
+/** A reading less precise than this (m) would order the wrong neighbourhood first. */
+export const PRECISION_MAX_M = 100;
+/** Rows answered by default: what the panel shows. */
+export const MAX = 8;
+/** Below this the distance is shown with one decimal. */
+const KM_CON_DECIMAL = 10;
+
+export const TIPOS = ['Cabecera', 'Barrio', 'Pueblo'] as const;
+
+export interface FilaCatalogo {
+  e: string;
+  n: string;
+  c: 0 | 1 | 2;
+  ci: string;
+  pr: string;
+  lat: number;
+  lng: number;
+  ciudad: boolean;
+  grande: boolean;
+  _n: string;
+  _locs: [string, string];
+}
+
+export interface FilaEncontrada extends FilaCatalogo {
+  p: number;
+  s: number;
+  km: number | null;
+}
+
+export interface Referencia {
+  lat: number;
+  lng: number;
+}
+
+export interface PosicionBusqueda {
+  lat: number;
+  lng: number;
+  ts: number | null;
+  precision: number | null;
+}
+
+/** Plain text: no accents, lower case, every run of other characters than a–z and 0–9 one space, trimmed. */
+export function llano(s: unknown): string {
+  const t = typeof s === 'string' ? s : s === null || s === undefined ? '' : String(s);
+  return t
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+export function enCuba(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= PAIS.latMin &&
+    lat <= PAIS.latMax &&
+    lng >= PAIS.lngMin &&
+    lng <= PAIS.lngMax
+  );
+}
+
+/** «Punta Gorda (barrio de Cienfuegos)», «Santa Clara (Villa Clara)», «San José (pueblo de Cumanayagua) 2». */
+export function etiqueta(n: string, forma: unknown, ciudad: string, prov: string, clase: number): string {
+  const cual = clase === 0 ? prov : (clase === 1 ? 'barrio' : 'pueblo') + ' de ' + ciudad;
+  if (forma === 0 || forma === undefined || forma === null) return n;
+  if (forma === 1) return n + ' (' + cual + ')';
+  if (forma === 2) return n + ' (' + cual + ', ' + prov + ')';
+  return n + ' (' + cual + ') ' + (Number(forma) - 100);
+}
+
+/** The catalogue's rows; unreadable rows are skipped, a file without `l` or `m` reads as empty. */
+export function leer(d: unknown): FilaCatalogo[] {
+  if (typeof d !== 'object' || d === null) return [];
+  const { l, m, ciudades, grandes } = d as Record<string, unknown>;
+  if (!Array.isArray(l) || !Array.isArray(m)) return [];
+  const esCiudad = new Set(Array.isArray(ciudades) ? ciudades : []);
+  const esGrande = new Set(Array.isArray(grandes) ? grandes : []);
+  const fuera: FilaCatalogo[] = [];
+  l.forEach((x, i) => {
+    if (!Array.isArray(x)) return;
+    const [n, clase, mi, lat, lng, forma] = x;
+    if (typeof n !== 'string' || n === '') return;
+    const mu = Number.isInteger(mi) ? m[mi] : undefined;
+    if (!Array.isArray(mu) || mu.length < 2 || typeof mu[0] !== 'string' || typeof mu[1] !== 'string') return;
+    if (!enCuba(lat, lng)) return;
+    const _n = llano(n);
+    if (_n === '') return;
+    const c = clase === 0 || clase === 1 ? clase : 2;
+    const [ci, pr] = mu as [string, string];
+    fuera.push({
+      e: etiqueta(n, forma, ci, pr, c),
+      n,
+      c,
+      ci,
+      pr,
+      lat,
+      lng,
+      ciudad: esCiudad.has(i),
+      grande: esGrande.has(i),
+      _n,
+      _locs: [llano(ci), llano(pr)],
+    });
+  });
+  return fuera;
+}
+
+// The query's plain words, remembered for the last text: ranking thousands of rows costs one normalisation.
+let ultimoTexto: unknown = Symbol('ninguno');
+let ultimasPalabras: string[] = [];
+
+function palabrasDe(q: unknown): string[] {
+  if (q !== ultimoTexto) {
+    ultimoTexto = q;
+    const p = llano(q);
+    ultimasPalabras = p === '' ? [] : p.split(' ');
+  }
+  return ultimasPalabras;
+}
+
+/** 0 the same name, 1 the name begins with the words, 2 each word begins a word of it, −1 none. */
+function encaje(palabras: string[], nombre: string): number {
+  const junto = palabras.join(' ');
+  if (junto === nombre) return 0;
+  if (nombre.startsWith(junto)) return 1;
+  const deNombre = nombre.split(' ');
+  return palabras.every((w) => deNombre.some((x) => x.startsWith(w))) ? 2 : -1;
+}
+
+/** The words left after removing one whole-word occurrence of `loc`, or null when it is not there. */
+function sinLocalidad(palabras: string[], loc: string): string[] | null {
+  const l = loc.split(' ');
+  for (let i = 0; i + l.length <= palabras.length; i++) {
+    if (l.every((w, j) => palabras[i + j] === w)) return [...palabras.slice(0, i), ...palabras.slice(i + l.length)];
+  }
+  return null;
+}
+
+/** Rank 0–3 of a row for a text (or −1); with `conMatiz` the pair [rank, nuance]. */
+export function puesto(f: FilaCatalogo, q: unknown, conMatiz?: boolean): number | [number, number] {
+  const palabras = palabrasDe(q);
+  const nada = -1;
+  if (palabras.length === 0) return nada;
+  const nombre = encaje(palabras, f._n);
+  let local = -1;
+  for (const loc of f._locs) {
+    if (!loc) continue;
+    const resto = sinLocalidad(palabras, loc);
+    if (!resto || resto.length === 0) continue;
+    const e = encaje(resto, f._n);
+    if (e !== -1 && (local === -1 || e < local)) local = e;
+  }
+  let r: [number, number] | null = null;
+  if (local === 0) r = [0, 0];
+  else if (nombre === 0) r = [1, 0];
+  else if (local === 1 || local === 2) r = [2, local - 1];
+  else if (nombre === 1 || nombre === 2) r = [3, nombre - 1];
+  if (!r) return nada;
+  return conMatiz ? r : r[0];
+}
+
+// Plain labels for the final order, computed once per catalogue row.
+const etiquetasLlanas = new WeakMap<object, string>();
+function etiquetaLlana(f: FilaCatalogo): string {
+  let e = etiquetasLlanas.get(f);
+  if (e === undefined) etiquetasLlanas.set(f, (e = llano(f.e)));
+  return e;
+}
+
+function porCodigo(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** At most `max` rows for the text, best first; the reference orders only when it is inside Cuba. */
+export function buscar(filas: readonly FilaCatalogo[], q: unknown, ref: unknown, max: number = MAX): FilaEncontrada[] {
+  const r = ref as Referencia | null | undefined;
+  const conRef = !!r && typeof r === 'object' && enCuba(r.lat, r.lng);
+  const fuera: (FilaEncontrada & { _e: string })[] = [];
+  for (const f of filas) {
+    const pm = puesto(f, q, true);
+    if (!Array.isArray(pm)) continue;
+    fuera.push({ ...f, p: pm[0], s: pm[1], km: conRef ? hKm(r!.lat, r!.lng, f.lat, f.lng) : null, _e: etiquetaLlana(f) });
+  }
+  const primero = (f: FilaCatalogo) => (f.c === 0 || f.ciudad ? 0 : 1);
+  fuera.sort(
+    (a, b) =>
+      a.p - b.p ||
+      (conRef ? a.km! - b.km! : 0) ||
+      a.s - b.s ||
+      primero(a) - primero(b) ||
+      porCodigo(a._e, b._e) ||
+      porCodigo(a.e, b.e),
+  );
+  const n = Number.isFinite(max) ? Math.max(0, Math.floor(max)) : MAX;
+  return fuera.slice(0, n).map(({ _e, ...f }) => f);
+}
+
+/** Whether a position may order results: inside Cuba, at most a minute old (either way), error 0–100 m. */
+export function posicionUtil(p: unknown, ahora?: number): boolean {
+  if (typeof p !== 'object' || p === null) return false;
+  const { lat, lng, ts, precision } = p as Partial<PosicionBusqueda>;
+  if (!enCuba(lat, lng) || typeof ts !== 'number' || !Number.isFinite(ts)) return false;
+  const t = typeof ahora === 'number' && !Number.isNaN(ahora) ? ahora : Date.now();
+  const edad = t - ts;
+  if (edad < -RECIENTE_MS || edad > RECIENTE_MS) return false;
+  return typeof precision === 'number' && precision >= 0 && precision <= PRECISION_MAX_M;
+}
+
+export function referencia(pos: unknown, ahora?: number): Referencia | null {
+  if (!posicionUtil(pos, ahora)) return null;
+  const { lat, lng } = pos as PosicionBusqueda;
+  return { lat, lng };
+}
+
+/** «Barrio · Cienfuegos · provincia de Cienfuegos · 2,4 km». */
+export function detalle(f: FilaCatalogo & { km?: number | null }): string {
+  const partes = [
+    f.ciudad ? 'Ciudad' : TIPOS[f.c] ?? TIPOS[2],
+    f.ci,
+    f.pr ? 'provincia de ' + f.pr : '',
+    typeof f.km === 'number' && Number.isFinite(f.km)
+      ? (f.km < KM_CON_DECIMAL ? coma(f.km, 1) : String(Math.round(f.km))) + ' km'
+      : '',
+  ];
+  return partes.filter((x) => x !== '').join(' · ');
+}
+
+export const BuscadorMapaLibre = {
+  leer,
+  buscar,
+  puesto,
+  llano,
+  enCuba,
+  posicionUtil,
+  referencia,
+  detalle,
+  etiqueta,
+  PAIS,
+  RECIENTE_MS,
+  PRECISION_MAX_M,
+  MAX,
+};
