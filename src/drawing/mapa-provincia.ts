@@ -7,7 +7,7 @@ export type Caja = readonly [number, number, number, number];
 
 /** One decoded line or polygon: flat points in degrees (lng, lat, lng, lat, ...) and its box. */
 export interface Rasgo {
-  readonly p: Float64Array;
+  readonly p: readonly number[];
   readonly caja: Caja;
 }
 
@@ -116,7 +116,7 @@ export function decodificarCadena(cadena: unknown, q: number): Rasgo | null {
   if (!Array.isArray(cadena)) return null;
   const n = cadena.length;
   if (n === 0 || n % 2 !== 0) return null;
-  const p = new Float64Array(n);
+  const p: number[] = [];
   let x = 0;
   let y = 0;
   let x0 = CAJA_INICIO_MIN;
@@ -132,8 +132,7 @@ export function decodificarCadena(cadena: unknown, q: number): Rasgo | null {
     const lng = x / q;
     const lat = y / q;
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
-    p[i] = lng;
-    p[i + 1] = lat;
+    p.push(lng, lat);
     if (lng < x0) x0 = lng;
     if (lng > x1) x1 = lng;
     if (lat < y0) y0 = lat;

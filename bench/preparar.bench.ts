@@ -1,0 +1,95 @@
+// Decoding a whole province map into drawing layers (run with: npx tsx bench/preparar.bench.ts).
+// Uses the data builder's map when it exists, else a deterministic synthetic one of ~5 MB.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { preparar } from '../src/drawing/mapa-provincia.ts';
+
+const OBJETIVO_MS = 400; // a low-end phone is several times slower; this leaves it usable
+const TAMANO_SINTETICO = 5_000_000; // bytes of JSON, about one big province
+const VUELTAS = 7;
+
+const raiz = resolve(import.meta.dirname, '..');
+const candidatos = ['.datos/habana/mapa-local/hab/mapa.json', '.datos/demo/mapa-local/cfg/mapa.json'].map((p) =>
+  resolve(raiz, p),
+);
+
+function azar(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function sintetico(): string {
+  const r = azar(20261223);
+  const q = 100000;
+  const cadena = (n: number) => {
+    const c = [Math.round((-82.5 + r() * 0.4) * q), Math.round((23 + r() * 0.2) * q)];
+    for (let i = 1; i < n; i++) c.push(Math.round((r() - 0.5) * 400), Math.round((r() - 0.5) * 400));
+    return c;
+  };
+  const mapa = {
+    q,
+    bbox: [-82.5, 23, -82.1, 23.2],
+    names: Array.from({ length: 3000 }, (_, i) => `Calle ${i}`),
+    rd: [] as unknown[],
+    water: Array.from({ length: 200 }, () => cadena(60)),
+    islands: Array.from({ length: 20 }, () => cadena(30)),
+    green: Array.from({ length: 1500 }, () => cadena(12)),
+    sport: Array.from({ length: 300 }, () => cadena(6)),
+    beaches: Array.from({ length: 50 }, () => cadena(20)),
+    rivers: Array.from({ length: 300 }, () => cadena(25)),
+    rail: Array.from({ length: 100 }, () => cadena(30)),
+    pierL: Array.from({ length: 80 }, () => cadena(4)),
+    bar: Array.from({ length: 600 }, (_, i) => [Math.round(-82.4 * q), Math.round(23.1 * q), `Barrio ${i}`, i % 10]),
+    lm: Array.from({ length: 400 }, (_, i) => [-82.4 + r() * 0.3, 23 + r() * 0.2, `Hito ${i}`, 0]),
+  };
+  let texto = JSON.stringify(mapa);
+  const lote: unknown[] = [];
+  while (texto.length + lote.length * 62 < TAMANO_SINTETICO) {
+    lote.push([cadena(2 + Math.floor(r() * 8)), Math.floor(r() * 6), r() < 0.6 ? Math.floor(r() * 3000) : -1]);
+  }
+  mapa.rd = lote;
+  texto = JSON.stringify(mapa);
+  return texto;
+}
+
+const archivo = candidatos.find((p) => existsSync(p));
+const texto = archivo ? readFileSync(archivo, 'utf8') : sintetico();
+console.log(`mapa: ${archivo ?? 'sintético (determinista)'}, ${(texto.length / 1e6).toFixed(2)} MB`);
+
+const medir = (fn: () => void) => {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+};
+const mediana = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const tLeer: number[] = [];
+const tPreparar: number[] = [];
+let rasgos = 0;
+for (let i = 0; i < VUELTAS; i++) {
+  let mapa: unknown;
+  tLeer.push(medir(() => (mapa = JSON.parse(texto))));
+  let capas: ReturnType<typeof preparar> | undefined;
+  tPreparar.push(medir(() => (capas = preparar([mapa]))));
+  if (capas) {
+    rasgos =
+      capas.viasPorClase.reduce((n, l) => n + l.length, 0) +
+      [capas.agua, capas.islas, capas.verde, capas.deporte, capas.playas].reduce((n, g) => n + g.flat().length, 0) +
+      capas.rios.length +
+      capas.rieles.length +
+      capas.muelles.length;
+  }
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+const p = mediana(tPreparar);
+console.log(`rasgos decodificados: ${rasgos}`);
+console.log(`JSON.parse: ${mediana(tLeer).toFixed(1)} ms (mediana de ${VUELTAS})`);
+console.log(`preparar:   ${p.toFixed(1)} ms (mediana de ${VUELTAS}); objetivo < ${OBJETIVO_MS} ms; razón ${(p / OBJETIVO_MS).toFixed(2)}`);
+console.log(`leer + preparar: ${(mediana(tLeer) + p).toFixed(1)} ms`);
