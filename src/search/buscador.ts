@@ -120,26 +120,45 @@ export function leer(d: unknown): FilaCatalogo[] {
   return fuera;
 }
 
-// The query's plain words, remembered for the last text: ranking thousands of rows costs one normalisation.
+// The query's plain form, remembered for the last text: ranking thousands of rows costs one normalisation.
 let ultimoTexto: unknown = Symbol('ninguno');
+let ultimoLlano = '';
 let ultimasPalabras: string[] = [];
 
 function palabrasDe(q: unknown): string[] {
   if (q !== ultimoTexto) {
     ultimoTexto = q;
-    const p = llano(q);
-    ultimasPalabras = p === '' ? [] : p.split(' ');
+    ultimoLlano = llano(q);
+    ultimasPalabras = ultimoLlano === '' ? [] : ultimoLlano.split(' ');
   }
   return ultimasPalabras;
 }
 
+// Name words per catalogue row, split once.
+const palabrasNombre = new WeakMap<object, string[]>();
+function deNombre(f: FilaCatalogo): string[] {
+  let w = palabrasNombre.get(f);
+  if (w === undefined) palabrasNombre.set(f, (w = f._n.split(' ')));
+  return w;
+}
+
 /** 0 the same name, 1 the name begins with the words, 2 each word begins a word of it, −1 none. */
-function encaje(palabras: string[], nombre: string): number {
-  const junto = palabras.join(' ');
+function encaje(palabras: string[], junto: string, f: FilaCatalogo): number {
+  const nombre = f._n;
   if (junto === nombre) return 0;
   if (nombre.startsWith(junto)) return 1;
-  const deNombre = nombre.split(' ');
-  return palabras.every((w) => deNombre.some((x) => x.startsWith(w))) ? 2 : -1;
+  const ws = deNombre(f);
+  for (const w of palabras) {
+    let alguna = false;
+    for (const x of ws) {
+      if (x.startsWith(w)) {
+        alguna = true;
+        break;
+      }
+    }
+    if (!alguna) return -1;
+  }
+  return 2;
 }
 
 /** The words left after removing one whole-word occurrence of `loc`, or null when it is not there. */
@@ -151,27 +170,32 @@ function sinLocalidad(palabras: string[], loc: string): string[] | null {
   return null;
 }
 
+/** Rank × 2 + nuance, or −1. */
+function rango(f: FilaCatalogo, palabras: string[], junto: string): number {
+  const nombre = encaje(palabras, junto, f);
+  let local = -1;
+  for (const loc of f._locs) {
+    // Cheap test first: most rows' localities are not in the text at all.
+    if (!loc || !junto.includes(loc)) continue;
+    const resto = sinLocalidad(palabras, loc);
+    if (!resto || resto.length === 0) continue;
+    const e = encaje(resto, resto.join(' '), f);
+    if (e !== -1 && (local === -1 || e < local)) local = e;
+  }
+  if (local === 0) return 0;
+  if (nombre === 0) return 2;
+  if (local === 1 || local === 2) return 4 + local - 1;
+  if (nombre === 1 || nombre === 2) return 6 + nombre - 1;
+  return -1;
+}
+
 /** Rank 0–3 of a row for a text (or −1); with `conMatiz` the pair [rank, nuance]. */
 export function puesto(f: FilaCatalogo, q: unknown, conMatiz?: boolean): number | [number, number] {
   const palabras = palabrasDe(q);
-  const nada = -1;
-  if (palabras.length === 0) return nada;
-  const nombre = encaje(palabras, f._n);
-  let local = -1;
-  for (const loc of f._locs) {
-    if (!loc) continue;
-    const resto = sinLocalidad(palabras, loc);
-    if (!resto || resto.length === 0) continue;
-    const e = encaje(resto, f._n);
-    if (e !== -1 && (local === -1 || e < local)) local = e;
-  }
-  let r: [number, number] | null = null;
-  if (local === 0) r = [0, 0];
-  else if (nombre === 0) r = [1, 0];
-  else if (local === 1 || local === 2) r = [2, local - 1];
-  else if (nombre === 1 || nombre === 2) r = [3, nombre - 1];
-  if (!r) return nada;
-  return conMatiz ? r : r[0];
+  if (palabras.length === 0) return -1;
+  const r = rango(f, palabras, ultimoLlano);
+  if (r < 0) return -1;
+  return conMatiz ? [r >> 1, r & 1] : r >> 1;
 }
 
 // Plain labels for the final order, computed once per catalogue row.
@@ -188,13 +212,33 @@ function porCodigo(a: string, b: string): number {
 
 /** At most `max` rows for the text, best first; the reference orders only when it is inside Cuba. */
 export function buscar(filas: readonly FilaCatalogo[], q: unknown, ref: unknown, max: number = MAX): FilaEncontrada[] {
-  const r = ref as Referencia | null | undefined;
-  const conRef = !!r && typeof r === 'object' && enCuba(r.lat, r.lng);
+  const r_ = ref as Referencia;
+  const conRef = !!r_ && typeof r_ === 'object' && enCuba(r_.lat, r_.lng);
   const fuera: (FilaEncontrada & { _e: string })[] = [];
+  const palabras = palabrasDe(q);
+  if (palabras.length === 0) return [];
+  const junto = ultimoLlano;
   for (const f of filas) {
-    const pm = puesto(f, q, true);
-    if (!Array.isArray(pm)) continue;
-    fuera.push({ ...f, p: pm[0], s: pm[1], km: conRef ? hKm(r!.lat, r!.lng, f.lat, f.lng) : null, _e: etiquetaLlana(f) });
+    const r = rango(f, palabras, junto);
+    if (r < 0) continue;
+    // A literal, not a spread: thousands of copies per keystroke.
+    fuera.push({
+      e: f.e,
+      n: f.n,
+      c: f.c,
+      ci: f.ci,
+      pr: f.pr,
+      lat: f.lat,
+      lng: f.lng,
+      ciudad: f.ciudad,
+      grande: f.grande,
+      _n: f._n,
+      _locs: f._locs,
+      p: r >> 1,
+      s: r & 1,
+      km: conRef ? hKm(r_.lat, r_.lng, f.lat, f.lng) : null,
+      _e: etiquetaLlana(f),
+    });
   }
   const primero = (f: FilaCatalogo) => (f.c === 0 || f.ciudad ? 0 : 1);
   fuera.sort(
@@ -207,7 +251,7 @@ export function buscar(filas: readonly FilaCatalogo[], q: unknown, ref: unknown,
       porCodigo(a.e, b.e),
   );
   const n = Number.isFinite(max) ? Math.max(0, Math.floor(max)) : MAX;
-  return fuera.slice(0, n).map(({ _e, ...f }) => f);
+  return fuera.slice(0, n).map(({ _e, ...f }) => f as FilaEncontrada);
 }
 
 /** Whether a position may order results: inside Cuba, at most a minute old (either way), error 0–100 m. */
