@@ -267,6 +267,13 @@ describe('new geometry', () => {
     expect(cerca(xy(p), [100, 0])).toBe(true);
   });
 
+  it('a list whose first leg is empty is still a list of legs', () => {
+    const f = FlechaCalle.crear();
+    f.geometria([[], [pt(0, 0), pt(100, 0)]]);
+    f.fijo(lectura(50, 5), 0);
+    expect(f.en(0)).toMatchObject({ linea: 0, enCalle: true });
+  });
+
   it('drops lines with fewer than two distinct points; none means no street', () => {
     const f = FlechaCalle.crear();
     f.geometria([[pt(0, 0)], [pt(0, 0), pt(0, 0.01)], [pt(0, 0), pt(100, 0)]]);

@@ -218,11 +218,15 @@ function rumboFinal(l: Linea): number {
   return rumbo(l.pts[n - 2], l.pts[n - 1]);
 }
 
-/** Geometry as a list of polylines: a list whose first element is a non-empty list starting with a point. */
+/**
+ * Geometry as a list of polylines: a list whose first element is a list starting with a
+ * point. An empty first leg also marks a list (a polyline cannot start with an empty
+ * point), so one missing leg does not make the whole geometry unreadable.
+ */
 function comoLista(x: unknown): unknown[][] {
   if (!Array.isArray(x) || x.length === 0) return [];
   const primero = x[0];
-  if (Array.isArray(primero) && primero.length > 0 && punto(primero[0]) !== null) {
+  if (Array.isArray(primero) && (primero.length === 0 || punto(primero[0]) !== null)) {
     return x.filter(Array.isArray) as unknown[][];
   }
   return [x];

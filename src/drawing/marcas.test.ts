@@ -122,6 +122,23 @@ describe('vector image and surface drawing agree', () => {
   });
 });
 
+describe('dimmed markers in a row', () => {
+  it('each one is drawn alone: nothing of the previous one comes along', () => {
+    // On a transparent surface, so that even the white outline would show.
+    const transparente = (tipo: string) => {
+      const cv = createCanvas(24, 24);
+      const ctx = cv.getContext('2d');
+      lienzo(ctx as unknown as Contexto2D, tipo, 12, 12, { hecha: true });
+      return ctx;
+    };
+    transparente('parada');
+    const ctx = transparente('recogida');
+    // Where the diamond's top corner was, and where the pickup circle is.
+    expect(ctx.getImageData(12, 3, 1, 1).data[3]).toBe(0);
+    expect(ctx.getImageData(12, 12, 1, 1).data[3]).toBe(Math.round(0.4 * 255));
+  });
+});
+
 describe('marker geometry', () => {
   it('a driver with heading 90 has the filled tip pointing right', () => {
     const p = enLienzo('flecha', { rumbo: 90 });

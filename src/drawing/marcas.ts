@@ -124,6 +124,7 @@ export interface Contexto2D {
   rect(x: number, y: number, w: number, h: number): void;
   fill(): void;
   stroke(): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
   fillText(t: string, x: number, y: number): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   drawImage(imagen: any, x: number, y: number): void;
@@ -230,6 +231,20 @@ function superficieAuxiliar(ctx: Contexto2D): CrearSuperficie {
   };
 }
 
+// One scratch layer per size, reused: dimmed markers are drawn on every frame.
+const capasAuxiliares = new Map<number, { sup: unknown; c2: Contexto2D }>();
+
+function capaAuxiliar(ctx: Contexto2D, lado: number): { sup: unknown; c2: Contexto2D } | null {
+  const hecha = capasAuxiliares.get(lado);
+  if (hecha) return hecha;
+  const sup = superficieAuxiliar(ctx)(lado, lado);
+  const c2 = sup ? (sup.getContext('2d') as Contexto2D | null) : null;
+  if (!sup || !c2) return null;
+  const capa = { sup, c2 };
+  capasAuxiliares.set(lado, capa);
+  return capa;
+}
+
 /** Draws a shape centred at (x, y), restoring the surface's state afterwards. */
 export function lienzoDe(ctx: Contexto2D, d: Dibujo, x: number, y: number): void {
   const [mx, my, mw, mh] = d.marco;
@@ -241,9 +256,10 @@ export function lienzoDe(ctx: Contexto2D, d: Dibujo, x: number, y: number): void
   };
   if (d.opacidad < 1) {
     const lado = Math.ceil(d.lado + 2 * MARGEN_CAPA);
-    const sup = superficieAuxiliar(ctx)(lado + 1, lado + 1);
-    const c2 = sup ? (sup.getContext('2d') as Contexto2D | null) : null;
-    if (sup && c2) {
+    const capa = capaAuxiliar(ctx, lado + 1);
+    if (capa) {
+      const { sup, c2 } = capa;
+      c2.clearRect(0, 0, lado + 1, lado + 1);
       const x0 = Math.floor(x - lado / 2);
       const y0 = Math.floor(y - lado / 2);
       c2.save();
