@@ -81,6 +81,13 @@ describe('building the graph', () => {
     for (const [, l] of conSlot0) expect(Array.from(l).filter((k) => k === 0)).toHaveLength(1);
   });
 
+  it('a graph spread over half the earth still lists every node and street under its own cells', () => {
+    const n = [2313000, -8237000, 2313000, -8236900, -3300000, 15100000, -3300000, 15100100];
+    const g = construirGrafo({ n, e: [0, 1, 2, 3] });
+    for (let i = 0; i < 4; i++) expect(Array.from(g.celdas.get(claveCelda(g.lat[i], g.lng[i]))!)).toContain(i);
+    expect(Array.from(g.celdasArista.get(claveCelda(23.13, -82.3695))!)).toEqual([0, 1]);
+  });
+
   it('of two components of equal size the one holding the lowest node is the main one, and islands are never hooked', () => {
     //   island: nodes 2-3 listed first; main: nodes 0-1, same size
     const g = construirGrafo({ n: [2313000, -8237000, 2313000, -8236900, 2313030, -8237000, 2313030, -8236900], e: [2, 3, 0, 1] });
@@ -137,14 +144,24 @@ describe('fingerprint', () => {
     expect(huellaGrafo({ ...base, f: [40, 60] })).toBe(huellaGrafo(base));
   });
 
-  it('stays in range over a real-sized list, exact where doubles would round', () => {
-    const n = Array.from({ length: 20000 }, (_, i) => (i % 2 ? -8237000 - i : 2313000 + i));
-    const e = Array.from({ length: 20000 }, (_, i) => (i * 7919) % 10000);
-    const h = huellaGrafo({ n, e });
+  /** The fingerprint in exact integers, remainders with the dividend's sign. */
+  const exacta = (n: number[], e: number[]) => {
     let ref = 5381n;
     const M = 2147483647n;
     for (const x of [n.length, e.length, ...e, ...n]) ref = (ref * 33n + BigInt(x) + M) % M;
-    expect(h).toBe(Number(ref));
+    return Number(ref);
+  };
+
+  it.each<[string, number[], number[]]>([
+    [
+      'a real-sized list',
+      Array.from({ length: 20000 }, (_, i) => (i % 2 ? -8237000 - i : 2313000 + i)),
+      Array.from({ length: 20000 }, (_, i) => (i * 7919) % 10000),
+    ],
+    ['huge elements, where doubles would round', [2 ** 60, 3, -(2 ** 55), 7], [0, 0]],
+    ['elements that make the dividend negative', [-5e9, 1, -9e12, 4], []],
+  ])('agrees with exact integer arithmetic over %s', (_, n, e) => {
+    expect(huellaGrafo({ n, e })).toBe(exacta(n, e));
   });
 
   it.each<[string, unknown]>([

@@ -155,12 +155,21 @@ function esEntero(x: unknown): x is number {
 // ---------------------------------------------------------------------------------------
 // Fingerprint
 
+const DOS_31 = 2147483648;
+const INV_DOS_31 = 1 / DOS_31;
+
 function mez(h: number, x: number): number {
   if (x > LIMITE_EXACTO || x < -LIMITE_EXACTO) {
     // Rare huge element: exact in BigInt; % keeps the dividend's sign in both.
     return Number((BigInt(h) * 33n + BigInt(x) + BigInt(MOD_HUELLA)) % BigInt(MOD_HUELLA));
   }
-  return (h * 33 + x + MOD_HUELLA) % MOD_HUELLA;
+  const v = h * 33 + x + MOD_HUELLA;
+  if (v < 0) return v % MOD_HUELLA;
+  // 2^31 ≡ 1 modulo 2^31 − 1: fold the high part onto the low one, exact in doubles
+  // and much faster than a floating remainder.
+  const alto = Math.floor(v * INV_DOS_31);
+  const r = v - alto * DOS_31 + alto;
+  return r >= MOD_HUELLA ? r - MOD_HUELLA : r;
 }
 
 /** NaN when an element is not a whole number. */
@@ -239,33 +248,61 @@ export function aplicarPesos(d: unknown, pesos: unknown): number {
 // ---------------------------------------------------------------------------------------
 // Building
 
+/** A province spans some 20 000 cells; up to this many, cells are counted in a flat
+ *  array (4 MB at most) instead of a map, which is several times faster. */
+const MAX_CELDAS_DENSAS = 1 << 20;
+
 /** Groups (key, item) pairs, already in increasing item order, into per-key lists. */
 function agrupar(claves: Float64Array, items: Int32Array, cuantos: number): Map<number, Int32Array> {
-  const cuenta = new Map<number, number>();
+  let a0 = Infinity, a1 = -Infinity, b0 = Infinity, b1 = -Infinity;
   for (let i = 0; i < cuantos; i++) {
-    const c = claves[i];
-    cuenta.set(c, (cuenta.get(c) ?? 0) + 1);
-  }
-  // One buffer for every list: each cell's list is a view into it.
-  const todo = new Int32Array(cuantos);
-  const inicio = new Map<number, number>();
-  let pos = 0;
-  for (const [c, m] of cuenta) {
-    inicio.set(c, pos);
-    pos += m;
-  }
-  const lleno = new Map<number, number>(inicio);
-  for (let i = 0; i < cuantos; i++) {
-    const c = claves[i];
-    const p = lleno.get(c)!;
-    todo[p] = items[i];
-    lleno.set(c, p + 1);
+    const la = Math.floor(claves[i] / ANCHO_CLAVE);
+    const lo = claves[i] - la * ANCHO_CLAVE;
+    if (la < a0) a0 = la;
+    if (la > a1) a1 = la;
+    if (lo < b0) b0 = lo;
+    if (lo > b1) b1 = lo;
   }
   const res = new Map<number, Int32Array>();
-  for (const [c, m] of cuenta) {
-    const p = inicio.get(c)!;
-    res.set(c, todo.subarray(p, p + m));
+  if (cuantos === 0) return res;
+  const ancho = b1 - b0 + 1;
+  const celdas = (a1 - a0 + 1) * ancho;
+  const celdaDe = new Int32Array(cuantos);
+  let inicio: Int32Array;
+  let clave: (k: number) => number;
+  if (celdas <= MAX_CELDAS_DENSAS) {
+    inicio = new Int32Array(celdas + 1);
+    for (let i = 0; i < cuantos; i++) {
+      const la = Math.floor(claves[i] / ANCHO_CLAVE);
+      const k = (la - a0) * ancho + (claves[i] - la * ANCHO_CLAVE - b0);
+      celdaDe[i] = k;
+      inicio[k + 1]++;
+    }
+    clave = (k) => (a0 + Math.floor(k / ancho)) * ANCHO_CLAVE + (b0 + (k % ancho));
+  } else {
+    // Spread over too much of the earth for a flat count: number the cells met.
+    const numero = new Map<number, number>();
+    const vistas: number[] = [];
+    for (let i = 0; i < cuantos; i++) {
+      let k = numero.get(claves[i]);
+      if (k === undefined) {
+        k = vistas.length;
+        numero.set(claves[i], k);
+        vistas.push(claves[i]);
+      }
+      celdaDe[i] = k;
+    }
+    inicio = new Int32Array(vistas.length + 1);
+    for (let i = 0; i < cuantos; i++) inicio[celdaDe[i] + 1]++;
+    clave = (k) => vistas[k];
   }
+  const total = inicio.length - 1;
+  for (let k = 0; k < total; k++) inicio[k + 1] += inicio[k];
+  // One buffer for every list, filled in item order; each cell's list is a view into it.
+  const todo = new Int32Array(cuantos);
+  const lleno = inicio.slice(0, total);
+  for (let i = 0; i < cuantos; i++) todo[lleno[celdaDe[i]]++] = items[i];
+  for (let k = 0; k < total; k++) if (inicio[k + 1] > inicio[k]) res.set(clave(k), todo.subarray(inicio[k], inicio[k + 1]));
   return res;
 }
 
