@@ -1,0 +1,184 @@
+// Guidance cost per accepted fix (run with: npx tsx bench/maniobras.bench.ts).
+// A ~15 km route of ~2000 points through a synthetic 12 × 12 km city of 100-m blocks whose
+// streets are named in pieces three blocks long (about ten thousand named roads, as in a
+// province map). Each fix walks 10 m further with a few metres of GPS scatter, and the
+// panel is computed in full: position on the route, next manoeuvre, distance left, street
+// lookups and every text. Also the pieces on their own.
+import { calcularPanel, type EntradaPanel } from '../src/navigation/panel-textos.ts';
+import { crearCalles, dondeVaEnLaRuta, proximaManiobra, rumbo, kmHastaObjetivo, type ViaConNombre } from '../src/navigation/maniobras.ts';
+import { hKm } from '../src/routing/ruta-offline.ts';
+
+/** Per fix on this machine; an old phone is several times slower and also paints a frame. */
+const OBJETIVO_MS = 2;
+const RUTA_KM = 15;
+const PASO_PUNTO_M = 7.5; // a graph route's node spacing in town
+const PASO_FIJO_M = 10; // one fix a second at 36 km/h
+const CUADRA_M = 100;
+const CUADRAS = 120;
+const TRAMO_CALLE = 3; // blocks per named road piece
+const DISPERSION_M = 4;
+
+const LAT0 = 22.1;
+const LNG0 = -80.5;
+const M_POR_GRADO = 111320;
+const KX = M_POR_GRADO * Math.cos((LAT0 * Math.PI) / 180);
+const punto = (esteM: number, norteM: number): [number, number] => [LAT0 + norteM / M_POR_GRADO, LNG0 + esteM / KX];
+
+function azar(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const r = azar(20261223);
+
+function calles(): ViaConNombre[] {
+  const vias: ViaConNombre[] = [];
+  for (let k = 0; k <= CUADRAS; k++) {
+    for (let s = 0; s < CUADRAS; s += TRAMO_CALLE) {
+      for (const horizontal of [true, false]) {
+        const p: number[] = [];
+        for (let j = s; j <= Math.min(CUADRAS, s + TRAMO_CALLE); j++) {
+          const [la, ln] = horizontal ? punto(j * CUADRA_M, k * CUADRA_M) : punto(k * CUADRA_M, j * CUADRA_M);
+          p.push(ln, la);
+        }
+        let w = Infinity, so = Infinity, e = -Infinity, n = -Infinity;
+        for (let i = 0; i < p.length; i += 2) {
+          w = Math.min(w, p[i]);
+          e = Math.max(e, p[i]);
+          so = Math.min(so, p[i + 1]);
+          n = Math.max(n, p[i + 1]);
+        }
+        vias.push({ nombre: (horizontal ? 'Calle ' : 'Avenida ') + k, p, caja: [w, so, e, n] });
+      }
+    }
+  }
+  return vias;
+}
+
+/** A staircase through the grid, densified to a graph route's spacing. */
+function ruta(): [number, number][] {
+  const pts: [number, number][] = [];
+  let x = 10 * CUADRA_M;
+  let y = 10 * CUADRA_M;
+  let largo = 0;
+  let este = true;
+  pts.push(punto(x, y));
+  while (largo < RUTA_KM * 1000) {
+    const cuadras = 1 + Math.floor(r() * 5);
+    const pasos = Math.round((cuadras * CUADRA_M) / PASO_PUNTO_M);
+    const dx = este ? (cuadras * CUADRA_M) / pasos : 0;
+    const dy = este ? 0 : (cuadras * CUADRA_M) / pasos;
+    for (let i = 0; i < pasos; i++) {
+      x += dx;
+      y += dy;
+      pts.push(punto(x, y));
+    }
+    largo += cuadras * CUADRA_M;
+    este = !este;
+  }
+  return pts;
+}
+
+function fijos(tr: [number, number][]): [number, number][] {
+  const out: [number, number][] = [];
+  let sobra = 0;
+  for (let i = 1; i < tr.length; i++) {
+    const [a, b] = [tr[i - 1], tr[i]];
+    const l = hKm(a[0], a[1], b[0], b[1]) * 1000;
+    let s = PASO_FIJO_M - sobra;
+    for (; s <= l; s += PASO_FIJO_M) {
+      const f = s / l;
+      out.push([
+        a[0] + f * (b[0] - a[0]) + ((r() - 0.5) * 2 * DISPERSION_M) / M_POR_GRADO,
+        a[1] + f * (b[1] - a[1]) + ((r() - 0.5) * 2 * DISPERSION_M) / KX,
+      ]);
+    }
+    sobra = l - (s - PASO_FIJO_M);
+  }
+  return out;
+}
+
+function cifras(ms: number[]) {
+  const o = [...ms].sort((a, b) => a - b);
+  const q = (p: number) => o[Math.min(o.length - 1, Math.floor(p * o.length))];
+  return { mediana: q(0.5), p95: q(0.95), max: o[o.length - 1], media: ms.reduce((a, b) => a + b, 0) / ms.length };
+}
+const f3 = (x: number) => x.toFixed(3);
+
+const vias = calles();
+const tr = ruta();
+const fs = fijos(tr);
+let largoKm = 0;
+for (let i = 1; i < tr.length; i++) largoKm += hKm(tr[i - 1][0], tr[i - 1][1], tr[i][0], tr[i][1]);
+const meta = { lat: tr[tr.length - 1][0], lng: tr[tr.length - 1][1] };
+console.log(`ruta: ${tr.length} puntos, ${largoKm.toFixed(1)} km; ${fs.length} fijos; ${vias.length} calles con nombre`);
+
+function medir(nombre: string, una: (yo: { lat: number; lng: number }, rumboYo: number | null) => unknown): number {
+  const tiempos: number[] = [];
+  let antes: [number, number] | null = null;
+  for (let vuelta = 0; vuelta < 2; vuelta++) {
+    // The first lap warms the JIT; the second is measured.
+    tiempos.length = 0;
+    antes = null;
+    for (const f of fs) {
+      const rumboYo = antes ? rumbo(antes, f) : null;
+      antes = f;
+      const t0 = performance.now();
+      una({ lat: f[0], lng: f[1] }, rumboYo);
+      tiempos.push(performance.now() - t0);
+    }
+  }
+  const c = cifras(tiempos);
+  console.log(
+    `${nombre.padEnd(34)} mediana ${f3(c.mediana)} ms  p95 ${f3(c.p95)} ms  máx ${f3(c.max)} ms  media ${f3(c.media)} ms` +
+      `  (p95 / objetivo ${(c.p95 / OBJETIVO_MS).toFixed(2)})`,
+  );
+  return c.p95;
+}
+
+const buscador = crearCalles(vias);
+medir('dondeVaEnLaRuta', (yo, rb) => dondeVaEnLaRuta(tr, yo, rb));
+medir('proximaManiobra (con calle)', (yo, rb) => proximaManiobra(tr, yo, rb, buscador.calleEn));
+medir('kmHastaObjetivo', (yo) => kmHastaObjetivo(tr, yo, meta));
+const p95 = medir('panel completo', (yo, rumboYo) => {
+  const e: EntradaPanel = {
+    libre: true,
+    guiada: false,
+    servidor: false,
+    caballos: false,
+    ultimo: 'IR HASTA AQUÍ',
+    objetivos: [meta],
+    idx: 0,
+    yo,
+    rumboYo,
+    tramo: tr,
+    largoTramo: largoKm,
+    hayRuta: true,
+    sinCobertura: false,
+    perdido: false,
+    fuera: () => false,
+    calleEn: buscador.calleEn,
+    papelDe: () => 'IR HASTA AQUÍ',
+    nombreDe: () => 'Hotel Jagua',
+    tieneNombre: () => true,
+  };
+  return calcularPanel(e);
+});
+
+// The street lookup without its cache: every fix a new point.
+const sinCache: number[] = [];
+for (const f of fs.slice(0, 500)) {
+  const b = crearCalles(vias);
+  const t0 = performance.now();
+  b.calleEn(f[0], f[1]);
+  sinCache.push(performance.now() - t0);
+}
+const c = cifras(sinCache);
+console.log(`${'calleEn sin caché'.padEnd(34)} mediana ${f3(c.mediana)} ms  p95 ${f3(c.p95)} ms`);
+
+console.log(`objetivo: panel completo < ${OBJETIVO_MS} ms por fijo (p95): ${p95 < OBJETIVO_MS ? 'cumplido' : 'NO cumplido'}`);
