@@ -17,22 +17,10 @@ import { crearCalles } from './maniobras.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { crearPanelDom } from './panel.ts';
 import { crearPantallaNavegar, type DibujoNavegar, type FuenteDibujo, type GuiaVoz } from './pantalla.ts';
-import { leerApertura, type Apertura, type Avisos, type RutaSet } from './apertura.ts';
-import type { AlmacenClave } from '../host/almacen.ts';
+import { leerApertura, type Avisos } from './apertura.ts';
+import { crearRutasGuardadas } from './rutas-guardadas.ts';
 import type { Lectura } from './posicion.ts';
 import { vigilarDispositivo } from './posicion.ts';
-
-// Until the saved-route rules are wired: nothing saved, nothing confirmed.
-function crearGuardadas(_ap: Apertura, _almacen: AlmacenClave) {
-  return {
-    esDeEste: () => false,
-    rutaDeLoGuardado: (): RutaSet => ({ tramos: [], de: [], faltan: _ap.objetivos.length }),
-    conConfirmadas: (r: RutaSet) => r,
-    ponerDespues: () => null,
-    guardarConfirmada: () => {},
-    confirmadaPara: () => null,
-  };
-}
 
 /** The arrow slides are repainted at most this often: each repaint redraws the whole map. */
 const PASO_FLECHA_MS = 50;
@@ -283,7 +271,7 @@ async function iniciar() {
       aplicarPesos: (raw, pesos) => RutaOffline.aplicarPesos(raw, pesos),
       calcularRuta: (g, o, d) => RutaOffline.calcularRuta(g, o, d),
     },
-    guardadas: crearGuardadas,
+    guardadas: (ap, almacen) => crearRutasGuardadas(ap, almacen),
     voz: vozMod ? (hablar, reloj) => vozMod!.crear(hablar, reloj) as GuiaVoz : null,
     colaVoz: (enviar) => {
       const cola = crearColaVoz(enviar, temporizadoresReales);
