@@ -160,8 +160,10 @@ const INV_DOS_31 = 1 / DOS_31;
 
 function mez(h: number, x: number): number {
   if (x > LIMITE_EXACTO || x < -LIMITE_EXACTO) {
-    // Rare huge element: exact in BigInt; % keeps the dividend's sign in both.
-    return Number((BigInt(h) * 33n + BigInt(x) + BigInt(MOD_HUELLA)) % BigInt(MOD_HUELLA));
+    // Rare huge element: exact in BigInt (% keeps the dividend's sign there too). Called,
+    // not written as literals, so engines without BigInt still load this module.
+    if (typeof BigInt !== 'function') return NaN;
+    return Number((BigInt(h) * BigInt(33) + BigInt(x) + BigInt(MOD_HUELLA)) % BigInt(MOD_HUELLA));
   }
   const v = h * 33 + x + MOD_HUELLA;
   if (v < 0) return v % MOD_HUELLA;
