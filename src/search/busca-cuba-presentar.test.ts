@@ -70,6 +70,15 @@ describe('the result box', () => {
     ]);
   });
 
+  it('a later drawing shows again the host rows an earlier one hid', async () => {
+    const { motor } = await montar();
+    const c = cajaCon({ nombre: 'Hotel Jagua', lat: 22.1306, lng: -80.4518 });
+    await motor.presentar('hotel jagua', null, caja(c), () => {}, siempre, true);
+    expect(visibles(c)).toEqual(['Hotel Jagua | Punta Gorda · Cienfuegos']);
+    await motor.presentar('punta gorda', null, caja(c), () => {}, siempre, true);
+    expect(visibles(c)).toEqual(['Punta Gorda | Barrio · Cienfuegos', 'anfitrión: Hotel Jagua']);
+  });
+
   it('passenger layout: a pin, below the host rows, repeats of a host row left out, nine and more hidden', async () => {
     const { motor } = await montar();
     const host = Array.from({ length: 7 }, (_, i) => ({ nombre: 'Sitio ' + i, lat: 22.3, lng: -80.1 + i / 100 }));

@@ -166,6 +166,7 @@ describe('searching the index', () => {
     ['No. 12', null, []],
     ['Calle 5 No. 12', null, ['Calle 5 #12 · Casa']],
     ['Calle 5 #12a', null, ['Calle 5 #12A · Casa']],
+    ['Calle 5 nu\u0301mero 12', null, ['Calle 5 #12 · Casa']],
     ['cine caribe', null, ['Cine Caribe · cultura']],
     ['punta gorda', null, ['Punta Gorda · reparto']],
   ])('%j', async (q, ref, esperado) => {
@@ -581,6 +582,7 @@ describe('the index writer', () => {
     expect(await escribirIndice([base, base])).toMatchObject({ ok: false });
     expect(await escribirIndice([{ ...base, nombre: '../x' }])).toMatchObject({ ok: false });
     expect(await escribirIndice([{ ...base, datos: Array(100001).fill({ n: 'x', lat: 22, lng: -80 }) }])).toMatchObject({ ok: false });
+    expect(await escribirIndice([{ ...base, tipo: 'e', datos: { e: [] } }])).toMatchObject({ ok: false });
   });
 
   it('writes tags of the exact bytes and every word where the engine looks for it', async () => {

@@ -993,7 +993,8 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
   // ------------------------------------------------------------ operations
 
   async function buscar(q: unknown, ref: unknown, mas = false, vigente?: () => boolean): Promise<ResultadoBusqueda> {
-    const t = texto(q);
+    // Composed form, so that a keyboard's decomposed «número» still reads as a house-number mark.
+    const t = texto(q).normalize('NFC');
     const vale = () => {
       if (!vigente) return true;
       try {
@@ -1027,6 +1028,8 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
 
 /** Marks the result box's own elements, so each drawing can remove them. */
 export const MARCA_PROPIA = 'data-busca-cuba';
+/** Marks the host rows the result box hid, so the next drawing shows them again. */
+export const OCULTA_PROPIA = 'data-busca-cuba-oculta';
 export const TEXTO_FALTAN = 'Faltan datos de alguna zona. Confirma el punto en el mapa.';
 export const TEXTO_NO_DISPONIBLE = 'Búsqueda nacional no disponible. Puedes marcar el punto en el mapa.';
 export const TEXTO_VER_MAS = 'Ver más en Cuba';
@@ -1104,6 +1107,16 @@ async function presentarEn(
   if (!vale()) return;
   const quitarPropios = () => {
     for (const el of Array.from(caja.querySelectorAll('[' + MARCA_PROPIA + ']'))) el.remove();
+    // Host rows an earlier drawing hid come back; this drawing decides again.
+    for (const el of Array.from(caja.querySelectorAll('[' + OCULTA_PROPIA + ']')) as HTMLElement[]) {
+      el.removeAttribute(OCULTA_PROPIA);
+      el.style.display = '';
+    }
+  };
+  const ocultar = (el: HTMLElement) => {
+    if (el.style.display === 'none') return;
+    el.style.display = 'none';
+    el.setAttribute(OCULTA_PROPIA, '');
   };
   const propio = <K extends keyof HTMLElementTagNameMap>(tag: K, clase: string): HTMLElementTagNameMap[K] => {
     const el = doc.createElement(tag);
@@ -1177,7 +1190,7 @@ async function presentarEn(
       const b = boton(f);
       caja.insertBefore(b, ancla);
       anadido = true;
-      for (const h of host) if (repite(h, f)) h.el.style.display = 'none';
+      for (const h of host) if (repite(h, f)) ocultar(h.el);
       ancla = b.nextSibling;
     }
   } else {
@@ -1208,7 +1221,10 @@ async function presentarEn(
   for (const el of Array.from(caja.querySelectorAll('button')) as HTMLElement[]) {
     if (el.classList.contains('busca-cuba-mas') || el.style.display === 'none') continue;
     visibles++;
-    if (visibles > limite) el.style.display = 'none';
+    if (visibles > limite) {
+      if (el.hasAttribute(MARCA_PROPIA)) el.style.display = 'none';
+      else ocultar(el);
+    }
   }
   if (anadido) mostrar();
 }

@@ -58,11 +58,12 @@ export function bytesJson(x: unknown): Uint8Array {
   return codificador.encode(JSON.stringify(x));
 }
 
-/** Rows of a parsed source file (the corner list for corner files). */
+/** Rows of a parsed source file (the corner list for corner files), or −1 when it has not the file's shape. */
 export function filasDe(tipo: string, datos: unknown): number {
   if (tipo === 'e') {
-    const d = datos as { e?: unknown };
-    return typeof d === 'object' && d !== null && Array.isArray(d.e) ? d.e.length : -1;
+    const d = datos as { e?: unknown; v?: unknown; r?: unknown };
+    const bien = typeof d === 'object' && d !== null && Array.isArray(d.e) && Array.isArray(d.v) && Array.isArray(d.r);
+    return bien ? (d.e as unknown[]).length : -1;
   }
   return Array.isArray(datos) ? datos.length : -1;
 }
