@@ -1,0 +1,310 @@
+// Navigation frame cost (run with: npx tsx bench/pintar.bench.ts [--sin-navegador]).
+// Full frame with labels, frame while a finger is down (no labels), and one pulse frame,
+// in Node on @napi-rs/canvas, then in Chromium with the CPU slowed 4× (when it is installed).
+// Uses the demo province when the data builder has made it, else a synthetic city grid.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { preparar } from '../src/drawing/mapa-provincia.ts';
+import { pintar } from '../src/drawing/pintar.ts';
+import { dibujarPulso } from '../src/drawing/pulso.ts';
+import { MarcasChofer } from '../src/drawing/marcas.ts';
+import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from '../src/drawing/escena.ts';
+
+// Targets on this machine; a low-end phone is several times slower, which the 4× run shows.
+const OBJETIVO_MEDIANA_MS = 12;
+const OBJETIVO_P95_MS = 16;
+const OBJETIVO_DEDO_MS = 6;
+const OBJETIVO_PULSO_MS = 2;
+const CUADROS = 300;
+const CALIENTES = 30; // frames before measuring: text widths cached, JIT warm
+const ANCHO = 360; // a small phone's layout size
+const ALTO = 640;
+
+const raiz = resolve(import.meta.dirname, '..');
+const DEMO = resolve(raiz, '.datos/demo/mapa-local/cfg/mapa.json');
+
+function azar(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A 12 × 12 km city: 100-m blocks, roads three blocks long, parks, a bay, places and landmarks. */
+function ciudadSintetica(): { mapa: unknown; centro: [number, number] } {
+  const r = azar(20261223);
+  const q = 100000;
+  const lat0 = 22.1;
+  const lng0 = -80.5;
+  const paso = 0.0009; // about 100 m
+  const n = 130;
+  const rd: unknown[] = [];
+  const names: string[] = [];
+  for (let i = 0; i < n; i++) names.push(`Calle ${i}`, `Avenida ${i}`);
+  const d = Math.round(paso * q);
+  const temblor = () => Math.round((r() - 0.5) * 8);
+  // Each road runs three blocks, as a city way between two bigger crossings does.
+  for (let i = 0; i < n; i++)
+    for (let j = 0; j + 3 <= n; j += 3) {
+      const claseH = i % 10 === 0 ? 1 : i % 5 === 0 ? 3 : 4 + (i % 2);
+      const claseV = i % 10 === 0 ? 2 : i % 5 === 0 ? 3 : 4 + (i % 2);
+      const h = [Math.round((lng0 + j * paso) * q), Math.round((lat0 + i * paso) * q)];
+      const v = [Math.round((lng0 + i * paso) * q), Math.round((lat0 + j * paso) * q)];
+      // Simplified like built data: straight runs keep only a bend in the middle.
+      for (let k = 0; k < 2; k++) {
+        h.push(1.5 * d, temblor());
+        v.push(temblor(), 1.5 * d);
+      }
+      rd.push([h, claseH, r() < 0.7 ? 2 * i : -1]);
+      rd.push([v, claseV, r() < 0.7 ? 2 * i + 1 : -1]);
+    }
+  const cuadro = (cx: number, cy: number, lado: number) => {
+    const x = Math.round(cx * q);
+    const y = Math.round(cy * q);
+    const l = Math.round(lado * q);
+    return [x, y, l, 0, 0, l, -l, 0];
+  };
+  const green: number[][] = [];
+  for (let k = 0; k < 800; k++) green.push(cuadro(lng0 + r() * n * paso, lat0 + r() * n * paso, paso * (0.3 + r())));
+  const bahia: number[] = [Math.round(lng0 * q), Math.round(lat0 * q)];
+  for (let k = 0; k < 400; k++) bahia.push(Math.round((r() - 0.3) * 60), Math.round((r() - 0.5) * 40));
+  const bar: unknown[] = [];
+  for (let k = 0; k < 300; k++)
+    bar.push([Math.round((lng0 + r() * n * paso) * q), Math.round((lat0 + r() * n * paso) * q), `Barrio ${k}`, k === 0 ? 9 : k % 9]);
+  const lm: unknown[] = [];
+  for (let k = 0; k < 600; k++) lm.push([lng0 + r() * n * paso, lat0 + r() * n * paso, `Hito ${k}`, 0]);
+  return {
+    mapa: { q, names, rd, water: [bahia], green, bar, lm },
+    centro: [lat0 + (n / 2) * paso + 0.00013, lng0 + (n / 2) * paso + 0.00017],
+  };
+}
+
+function cargar(): { capas: CapasDibujo; centro: [number, number]; fuente: string; crudo: string } {
+  if (existsSync(DEMO)) {
+    const crudo = readFileSync(DEMO, 'utf8');
+    const mapa = JSON.parse(crudo) as { bbox?: number[] };
+    const capas = preparar([mapa]);
+    const b = mapa.bbox;
+    // The busiest place: the city's name, else the box's centre.
+    const ciudad = capas.barrios.find((x) => x.imp >= 9);
+    const centro: [number, number] = ciudad
+      ? [ciudad.lat, ciudad.lng]
+      : b && b.length === 4
+        ? [(b[1] + b[3]) / 2, (b[0] + b[2]) / 2]
+        : [22.146, -80.4356];
+    return { capas, centro, fuente: DEMO, crudo };
+  }
+  console.log(`Sin provincia de demostración (${DEMO}): se usa una ciudad sintética de 12 × 12 km.`);
+  const s = ciudadSintetica();
+  return { capas: preparar([s.mapa]), centro: s.centro, fuente: 'sintética', crudo: JSON.stringify(s.mapa) };
+}
+
+function percentil(xs: number[], p: number): number {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.floor(p * o.length))];
+}
+
+function ms(x: number): string {
+  return x.toFixed(2).replace('.', ',');
+}
+
+/** A route of two legs through the centre: 3 km of zig-zag blocks. */
+function rutaPor(centro: [number, number]): ParLatLng[][] {
+  const [lat, lng] = centro;
+  const t: ParLatLng[] = [];
+  for (let k = 0; k < 30; k++) t.push([lat - 0.006 + k * 0.0004, lng - 0.004 + (k % 2) * 0.0009 + k * 0.0002]);
+  return [t.slice(0, 16), t.slice(15)];
+}
+
+function escenaPara(capas: CapasDibujo, centro: [number, number], dedo: boolean): Escena {
+  const yo = { lat: centro[0], lng: centro[1] };
+  return {
+    mapa: capas,
+    noche: true,
+    libre: false,
+    guiada: false,
+    quieto: false,
+    ruta: { tramos: rutaPor(centro), de: [0, 1] },
+    rutaDespues: null,
+    papeles: ['PARADA 1', 'DESTINO'],
+    idx: 0,
+    puntos: [
+      { lat: centro[0] - 0.006, lng: centro[1] - 0.004 },
+      { lat: centro[0] - 0.0002, lng: centro[1] + 0.002 },
+      { lat: centro[0] + 0.0056, lng: centro[1] + 0.0022 },
+    ],
+    haySalida: true,
+    despues: [],
+    yo,
+    dibujada: yo,
+    enRuta: { d: 20, i: 7, x: 5, y: -19 },
+    rumbo: dedo ? null : 30,
+    dedo,
+    alertas: [{ tipo: 'calle_cerrada', lat: centro[0] + 0.001, lng: centro[1], hasta: Date.now() + 3.6e6 }],
+    ahora: Date.now(),
+  };
+}
+
+function medir(nombre: string, fn: (k: number) => void): { mediana: number; p95: number } {
+  for (let k = 0; k < CALIENTES; k++) fn(k);
+  const t: number[] = [];
+  for (let k = 0; k < CUADROS; k++) {
+    const t0 = performance.now();
+    fn(k);
+    t.push(performance.now() - t0);
+  }
+  const r = { mediana: percentil(t, 0.5), p95: percentil(t, 0.95) };
+  console.log(`${nombre}: mediana ${ms(r.mediana)} ms, p95 ${ms(r.p95)} ms (${CUADROS} cuadros)`);
+  return r;
+}
+
+function nodo(): { capas: CapasDibujo; centro: [number, number]; crudo: string } {
+  const { capas, centro, fuente, crudo } = cargar();
+  const vias = capas.viasPorClase.reduce((s, l) => s + l.length, 0);
+  console.log(`Mapa: ${fuente}; ${vias} vías, ${capas.viasConNombre.length} con nombre, ${capas.barrios.length} lugares`);
+  const lienzo = createCanvas(ANCHO, ALTO);
+  const ctx = lienzo.getContext('2d') as unknown as CanvasRenderingContext2D;
+  const marcas = MarcasChofer as unknown as MarcasParaPintar;
+  const esc = ANCHO / 0.009; // the city step of the speed zoom
+  const vista = (k: number, giro: number): Vista => {
+    // Driving: the view moves a few metres every frame.
+    const lat = centro[0] + k * 0.00001;
+    const lng = centro[1] + k * 0.000006;
+    return { esc, ox: ANCHO / 2 - lng * esc, oy: ALTO * 0.65 + lat * esc, ancho: ANCHO, alto: ALTO, giro };
+  };
+  const conEscena = (dedo: boolean) => (k: number) => {
+    const e = escenaPara(capas, [centro[0] + k * 0.00001, centro[1] + k * 0.000006], dedo);
+    return pintar(ctx, vista(k, dedo ? 0 : (-30 * Math.PI) / 180), e, marcas);
+  };
+  const conRotulos = conEscena(false);
+  const conDedo = conEscena(true);
+  const a = medir('Cuadro completo con rótulos (girado)', (k) => void conRotulos(k));
+  const b = medir('Cuadro con el dedo puesto (sin rótulos)', (k) => void conDedo(k));
+  const cuadro = conRotulos(0);
+  const capaLienzo = createCanvas(ANCHO, ALTO);
+  const capa = capaLienzo.getContext('2d') as unknown as CanvasRenderingContext2D;
+  const png = process.env.PINTAR_PNG;
+  if (png) {
+    // Eyes-on check of the measured frame: map, then map with the pulse over it.
+    dibujarPulso(capa, ANCHO, ALTO, cuadro.pulsos, cuadro.tapas, 1500, true);
+    writeFileSync(png, lienzo.toBuffer('image/png'));
+    (ctx as unknown as { drawImage(i: unknown, x: number, y: number): void }).drawImage(capaLienzo, 0, 0);
+    writeFileSync(png.replace(/\.png$/, '-pulso.png'), lienzo.toBuffer('image/png'));
+  }
+  const c = medir('Cuadro del pulso', (k) =>
+    dibujarPulso(capa, ANCHO, ALTO, cuadro.pulsos, cuadro.tapas, 1000 + k * 50, true),
+  );
+  console.log(
+    `Frente a los objetivos: mediana ${ms(a.mediana / OBJETIVO_MEDIANA_MS)}×, p95 ${ms(a.p95 / OBJETIVO_P95_MS)}×, ` +
+      `dedo ${ms(b.mediana / OBJETIVO_DEDO_MS)}×, pulso ${ms(c.mediana / OBJETIVO_PULSO_MS)}× (por debajo de 1 se cumple)`,
+  );
+  return { capas, centro, crudo };
+}
+
+const CHROMIUM = '/usr/bin/chromium';
+
+// Runs inside the page (plain script text, so no build helper leaks into it). Each frame is
+// read back by one pixel so that it is really rasterised, not just recorded.
+const MEDIR_EN_PAGINA = `
+function medir(d, preparar, pintar, dibujarPulso, marcas) {
+  const mapa = preparar([JSON.parse(d.crudo)]);
+  const hacer = () => {
+    const c = document.createElement('canvas');
+    c.width = d.ancho; c.height = d.alto;
+    document.body.appendChild(c);
+    return c.getContext('2d');
+  };
+  const ctx = hacer();
+  const capa = hacer();
+  const orden = (xs) => [...xs].sort((a, b) => a - b);
+  const cifras = (t) => [orden(t)[Math.floor(t.length / 2)], orden(t)[Math.floor(t.length * 0.95)]];
+  const out = {};
+  let cuadro = null;
+  for (const [nombre, lista, giro] of [['rotulos', d.escenas[0], -30 * Math.PI / 180], ['dedo', d.escenas[1], 0]]) {
+    const t = [];
+    lista.forEach((e, k) => {
+      const t0 = performance.now();
+      const v = { esc: d.esc, ox: d.marcos[k].ox, oy: d.marcos[k].oy, ancho: d.ancho, alto: d.alto, giro };
+      const r = pintar(ctx, v, Object.assign({}, e, { mapa, ahora: Date.now() }), marcas);
+      ctx.getImageData(0, 0, 1, 1);
+      if (k >= d.calientes) t.push(performance.now() - t0);
+      if (!cuadro) cuadro = r;
+    });
+    out[nombre] = cifras(t);
+  }
+  const t = [];
+  for (let k = 0; k < d.escenas[0].length; k++) {
+    const t0 = performance.now();
+    dibujarPulso(capa, d.ancho, d.alto, cuadro.pulsos, cuadro.tapas, 1000 + k * 50, true);
+    capa.getImageData(0, 0, 1, 1);
+    if (k >= d.calientes) t.push(performance.now() - t0);
+  }
+  out.pulso = cifras(t);
+  return out;
+}
+`;
+const LENTITUD_CPU = 4; // a low-end phone, roughly
+
+/** The same frames in Chromium with the CPU slowed 4×, the code bundled as the screens are. */
+async function navegador(capas: CapasDibujo, crudo: string, centro: [number, number]): Promise<void> {
+  if (!existsSync(CHROMIUM)) {
+    console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
+    return;
+  }
+  const { build } = await import('esbuild');
+  const { chromium } = await import('playwright-core');
+  const src = resolve(raiz, 'src/drawing');
+  const paquete = await build({
+    stdin: {
+      contents:
+        `import { preparar } from ${JSON.stringify(src + '/mapa-provincia.ts')};\n` +
+        `import { pintar } from ${JSON.stringify(src + '/pintar.ts')};\n` +
+        `import { dibujarPulso } from ${JSON.stringify(src + '/pulso.ts')};\n` +
+        `import { MarcasChofer } from ${JSON.stringify(src + '/marcas.ts')};\n` +
+        `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer) };\n` +
+        MEDIR_EN_PAGINA,
+      resolveDir: raiz,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const pagina = await b.newPage();
+    await pagina.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
+    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
+    const cdp = await pagina.context().newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+    const esc = ANCHO / 0.009;
+    const total = CALIENTES + CUADROS;
+    const marcos = Array.from({ length: total }, (_, k) => {
+      const c: [number, number] = [centro[0] + k * 0.00001, centro[1] + k * 0.000006];
+      return { c, ox: ANCHO / 2 - c[1] * esc, oy: ALTO * 0.65 + c[0] * esc };
+    });
+    const escenas = [false, true].map((dedo) => marcos.map((m) => ({ ...escenaPara(capas, m.c, dedo), mapa: null })));
+    const datos = { crudo, escenas, marcos, esc, ancho: ANCHO, alto: ALTO, calientes: CALIENTES };
+    const r = (await pagina.evaluate(`banco.medir(${JSON.stringify(datos)})`)) as Record<string, [number, number]>;
+    console.log(`Chromium, CPU ${LENTITUD_CPU}× más lenta (${CUADROS} cuadros cada medida):`);
+    console.log(`  con rótulos: mediana ${ms(r.rotulos[0])} ms, p95 ${ms(r.rotulos[1])} ms`);
+    console.log(`  dedo puesto: mediana ${ms(r.dedo[0])} ms, p95 ${ms(r.dedo[1])} ms`);
+    console.log(`  pulso: mediana ${ms(r.pulso[0])} ms, p95 ${ms(r.pulso[1])} ms`);
+    console.log(
+      `  frente a los objetivos: mediana ${ms(r.rotulos[0] / OBJETIVO_MEDIANA_MS)}×, p95 ${ms(r.rotulos[1] / OBJETIVO_P95_MS)}×, ` +
+        `dedo ${ms(r.dedo[0] / OBJETIVO_DEDO_MS)}×, pulso ${ms(r.pulso[0] / OBJETIVO_PULSO_MS)}×`,
+    );
+  } finally {
+    await b.close();
+  }
+}
+
+const { capas, centro, crudo } = nodo();
+if (!process.argv.includes('--sin-navegador')) await navegador(capas, crudo, centro);
