@@ -2,6 +2,7 @@ import { describe, expect, it, test } from 'vitest';
 import {
   avisoSinTramo,
   calcularPanel,
+  calcularPanelViaje,
   crearTitulo,
   fmt,
   minutosHasta,
@@ -264,4 +265,57 @@ it('a glyph colour that is not a colour never reaches the markup', () => {
 it('the little map helper lays letters 50 m apart', () => {
   const r = rutaDeDibujo('a-b', 'ab');
   expect(haciaEsteNorte(r[0], 100, 0)[1]).toBeCloseTo(r[1][1], 9);
+});
+
+describe('trip map panel', () => {
+  const ruta = RUTA;
+  const base = {
+    n: 3,
+    idx: 0,
+    etiquetaDe: (i: number) => ['RECOGIDA', 'PARADA', 'DESTINO'][i],
+    nombreDe: (i: number) => ['RECOGIDA', 'PARADA', 'DESTINO'][i],
+    yo: haciaEsteNorte(A, 0, 100),
+    grados: 0,
+    rumboValido: true,
+    rutaActual: ruta,
+    rutaTrazada: true,
+    rutaFallo: false,
+    kmActual: 0.9,
+    largoRuta: 1,
+    kmDespues: 0,
+    gpsPerdido: false,
+    caballos: false,
+  };
+
+  test.each([
+    ['no current point', { idx: 3 }, { glifo: 'recto', distancia: '', instruccion: '' }],
+    ['position lost', { gpsPerdido: true }, { glifo: 'recto', distancia: '', instruccion: 'GPS sin actualizar' }],
+    ['no fix yet', { yo: null, kmActual: null }, { distancia: '', instruccion: 'Esperando tu GPS…' }],
+    ['route asked, not drawn', { rutaTrazada: false, rutaActual: [ruta[0], ruta[2]], kmActual: null }, { distancia: '', instruccion: 'Trazando la ruta…' }],
+    ['route failed', { rutaTrazada: false, rutaFallo: true, kmActual: null }, { instruccion: 'Sin ruta: ve hacia el punto' }],
+    ['off the route', { yo: haciaEsteNorte(A, 100, 100) }, { glifo: 'recto', distancia: '900 m', instruccion: 'Vuelve a la ruta' }],
+    ['nothing ahead', { yo: haciaEsteNorte(ruta[1], 50, 0), grados: 90, kmActual: 0.35 }, { instruccion: 'Sigue derecho', distancia: '350 m' }],
+    ['a turn ahead', {}, { glifo: 'giro', distancia: '500 m', instruccion: 'Gira a la derecha', calle: '' }],
+  ] as const)('row: %s', (_, cambios, fila) => {
+    expect(calcularPanelViaje({ ...base, ...cambios } as never).fila).toMatchObject(fila);
+  });
+
+  it('strip: distance, minutes, later points and the km after them', () => {
+    const p = calcularPanelViaje({ ...base, kmDespues: 4.25 });
+    expect(p.tira).toEqual({ antes: '→ ', nombre: 'RECOGIDA', distancia: ' · 900 m', detalle: '~3 min · después: parada → destino (4,3 km)' });
+    expect(p.progreso).toBe(10);
+    expect(calcularPanelViaje({ ...base, idx: 2 }).tira.detalle).toBe('~3 min');
+  });
+
+  it('strip when the position is lost, and after the last point', () => {
+    expect(calcularPanelViaje({ ...base, gpsPerdido: true }).tira).toEqual({
+      antes: '→ ',
+      nombre: 'RECOGIDA',
+      distancia: '',
+      detalle: 'GPS sin actualizar · Última posición conocida',
+    });
+    const fin = calcularPanelViaje({ ...base, idx: 3 });
+    expect(fin.tira).toEqual({ antes: '🏁 Llegaste al ', nombre: 'DESTINO', distancia: '', detalle: '' });
+    expect(fin.progreso).toBe(100);
+  });
 });

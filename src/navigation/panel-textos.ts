@@ -292,6 +292,115 @@ export function calcularPanel(e: EntradaPanel): Panel | null {
   };
 }
 
+// ---- Trip map: a panel of the same parts fed by the server's route to the current point. ----
+
+/** What the trip map's panel reads from its screen. */
+export interface EntradaPanelViaje {
+  /** Number of trip points to reach. */
+  n: number;
+  /** Current point; n (or more) when there is none left. */
+  idx: number;
+  /** "RECOGIDA", "PARADA", "PARADA 2", "DESTINO"… */
+  etiquetaDe: (i: number) => string;
+  /** The name shown for point i (its label when it has none). */
+  nombreDe: (i: number) => string;
+  /** The latest accepted fix [lat, lng], or null. */
+  yo: readonly [number, number] | null;
+  grados: number;
+  rumboValido: boolean;
+  /** The guide leg: the server's route, or the straight pair while none is drawn. */
+  rutaActual: Traza | null;
+  rutaTrazada: boolean;
+  rutaFallo: boolean;
+  /** Road km still to go (kmQueQueda on the drawn route), or null. */
+  kmActual: number | null;
+  /** Length of the drawn guide leg in km, for the progress bar. */
+  largoRuta: number;
+  /** Km of the legs after the current point answered so far. */
+  kmDespues: number;
+  gpsPerdido: boolean;
+  caballos: boolean;
+}
+
+export const TXT_VIAJE = {
+  sinRutaVeHacia: 'Sin ruta: ve hacia el punto',
+  trazando: 'Trazando la ruta…',
+} as const;
+
+/** The trip map's panel. Plain text throughout; the arrival look on reaching a point is the screen's. */
+export function calcularPanelViaje(e: EntradaPanelViaje): Omit<Panel, 'titulo' | 'nota' | 'voz'> {
+  const recto = (distancia: string, instruccion: string): FilaManiobra => ({
+    visible: true,
+    glifo: 'recto',
+    espejo: false,
+    distancia,
+    instruccion,
+    calle: '',
+  });
+  if (e.idx >= e.n) {
+    return {
+      llegada: true,
+      fila: recto('', ''),
+      tira: { antes: '🏁 Llegaste al ', nombre: 'DESTINO', distancia: '', detalle: '' },
+      progreso: 100,
+      maniobra: null,
+    };
+  }
+  const nombre = e.nombreDe(e.idx);
+  const km = e.kmActual;
+  const avance = km !== null && e.largoRuta > 0 ? Math.min(1, Math.max(0, 1 - km / e.largoRuta)) : 0;
+  if (e.gpsPerdido) {
+    // Distance and minutes are no longer presented as current.
+    return {
+      llegada: false,
+      fila: recto('', TXT.gpsSinActualizar),
+      tira: { antes: '→ ', nombre, distancia: '', detalle: TXT.gpsSinActualizar + ' · ' + TXT.ultimaConocida },
+      // The bar keeps what was driven.
+      progreso: Math.round(avance * 100),
+      maniobra: null,
+    };
+  }
+  const yo = e.yo ? { lat: e.yo[0], lng: e.yo[1] } : null;
+  const rumboYo = e.rumboValido ? e.grados : null;
+  const tr = e.rutaTrazada ? e.rutaActual : null;
+  const p = tr && yo ? dondeVaEnLaRuta(tr, yo, rumboYo) : null;
+  const m = tr && yo ? maniobraDesde(tr, p, yo, null) : null;
+  let fila: FilaManiobra;
+  let maniobra: Maniobra | null = null;
+  if (m) {
+    maniobra = m;
+    fila = {
+      visible: true,
+      glifo: Math.abs(m.giro) >= GIRO_VUELTA ? 'vuelta' : 'giro',
+      espejo: m.giro < 0,
+      distancia: fmt(m.km),
+      instruccion: MANIOBRA_TXT(m.giro),
+      calle: '',
+    };
+  } else {
+    let instruccion: string;
+    if (!yo) instruccion = TXT.esperandoGps;
+    else if (!e.rutaTrazada) instruccion = e.rutaFallo ? TXT_VIAJE.sinRutaVeHacia : TXT_VIAJE.trazando;
+    else if (p && p.d > FUERA_M) instruccion = TXT.vuelveALaRuta;
+    else instruccion = TXT.sigueDerecho;
+    fila = recto(fmt(km), instruccion);
+  }
+  const detalle: string[] = [];
+  if (km !== null) detalle.push('~' + minutosHasta(km, e.caballos) + ' min');
+  if (e.idx + 1 < e.n) {
+    const luego: string[] = [];
+    for (let i = e.idx + 1; i < e.n; i++) luego.push(e.etiquetaDe(i).toLowerCase());
+    detalle.push('después: ' + luego.join(' → ') + (e.kmDespues > 0 ? ' (' + fmt(e.kmDespues) + ')' : ''));
+  }
+  return {
+    llegada: false,
+    fila,
+    tira: { antes: '→ ', nombre, distancia: km !== null ? ' · ' + fmt(km) : '', detalle: detalle.join(' · ') },
+    progreso: Math.round(avance * 100),
+    maniobra,
+  };
+}
+
 /** The strip's first line as markup, for a screen that writes innerHTML: the name is escaped. */
 export function tiraHtml(t: TiraDestino): string {
   return (
@@ -382,6 +491,7 @@ export const PanelTextos = {
   filaSinGps,
   tituloRecogida,
   calcularPanel,
+  calcularPanelViaje,
   tiraHtml,
   crearTitulo,
   GLIFOS,
