@@ -9,7 +9,7 @@ import { fuenteDeArchivos } from '../../../src/search/indice-escritor.ts';
 import { crearBuscaRespaldo } from '../../../src/search/busca-respaldo.ts';
 import { hiloEnProceso } from '../../../src/search/busca-respaldo-motor.ts';
 import { leerLista, validarPaquete } from '../../../src/search/busca-respaldo-mensajes.ts';
-import { escribirBusca, type ResumenBusca } from './busca.ts';
+import { escribirBusca, extraerProvincia, type ResumenBusca } from './busca.ts';
 import { aliasDeCalle, extraerBusca, nombresDeCalle, numeroDeCasa } from './extraer.ts';
 import { fuentesNacionales, PROVINCIAS } from './provincias.ts';
 import { barrioPrado } from './fixtures/barrio-prado.ts';
@@ -119,7 +119,7 @@ describe('the search files of a data folder with one province built', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'busca-'));
-    resumen = await escribirBusca(dir, [{ codigo: 'cfg', datos: barrioPrado() }], { limites: null });
+    resumen = await escribirBusca(dir, new Map([['cfg', extraerProvincia('cfg', barrioPrado(), null)!]]), { limites: null });
     archivos = archivosDe(dir);
   });
 

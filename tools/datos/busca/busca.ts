@@ -19,15 +19,9 @@ import { ISLA, LARGA, PROVINCIAS, fuentesNacionales, nombreProvincia, type Fuent
 export const RADIO_ESQUINAS_KM = 12;
 const PROVINCIA_ENTERA = 'hab';
 
-export interface ProvinciaConstruida {
-  codigo: string;
-  datos: DatosOsm;
-}
-
 export interface OpcionesBusca {
   /** Municipality boundaries; by default read from the shared data when present. */
   limites?: Limites | null;
-  aviso?: (texto: string) => void;
 }
 
 export interface ResumenBusca {
@@ -51,7 +45,7 @@ function vacio(tipo: 'p' | 'e' | 'a'): unknown {
   return tipo === 'e' ? { v: [], r: [], e: [] } : [];
 }
 
-function datosFuente(f: FuenteNacional, extraidos: Map<string, DatosBuscaProvincia>, larga: { fila: unknown }[]): unknown {
+function datosFuente(f: FuenteNacional, extraidos: ReadonlyMap<string, DatosBuscaProvincia>, larga: { fila: unknown }[]): unknown {
   if (f.papel === 'larga') return larga.map((x) => x.fila);
   const d = extraidos.get(f.codigo);
   if (!d) return vacio(f.tipo);
@@ -71,33 +65,36 @@ function datosFuente(f: FuenteNacional, extraidos: Map<string, DatosBuscaProvinc
   }
 }
 
-/** Writes every search file into the data folder `dir`. */
+/** The search rows of one province, or null when the code is not one of the table. */
+export function extraerProvincia(
+  codigo: string,
+  datos: DatosOsm,
+  limites: Limites | null,
+  aviso: (texto: string) => void = () => {},
+): DatosBuscaProvincia | null {
+  const p = PROVINCIAS.find((x) => x.codigo === codigo) ?? (codigo === ISLA.codigo ? { ...ISLA, ciudad: '' } : null);
+  if (!p) {
+    aviso(`búsqueda: ${codigo} no es una provincia de la tabla; sin archivos de búsqueda`);
+    return null;
+  }
+  const d = extraerBusca(datos, p, { limites, aviso });
+  aviso(
+    `búsqueda ${codigo}: ${d.calles.length} calles, ${d.esquinas.length} esquinas, ` +
+      `${d.ciudad.length + d.provincia.length} lugares, ${d.puntos.length} números ` +
+      `(${d.sinCalle} sin calle con nombre cerca)`,
+  );
+  return d;
+}
+
+/** Writes every search file into the data folder `dir`, from the rows of each built province. */
 export async function escribirBusca(
   dir: string,
-  construidas: ProvinciaConstruida[],
+  extraidos: ReadonlyMap<string, DatosBuscaProvincia>,
   opciones: OpcionesBusca = {},
 ): Promise<ResumenBusca> {
-  const aviso = opciones.aviso ?? (() => {});
   const limites = opciones.limites === undefined ? cargarLimites() : opciones.limites;
-  const conocidas = new Set([...PROVINCIAS.map((p) => p.codigo), ISLA.codigo]);
-  const extraidos = new Map<string, DatosBuscaProvincia>();
   const resumen: ResumenBusca = { paquetes: [], filas: {}, sinCalle: {}, localidades: 0 };
-
-  for (const c of construidas) {
-    if (!conocidas.has(c.codigo)) {
-      aviso(`búsqueda: ${c.codigo} no es una provincia de la tabla; sin archivos de búsqueda`);
-      continue;
-    }
-    const p = PROVINCIAS.find((x) => x.codigo === c.codigo) ?? { ...ISLA, ciudad: '' };
-    const d = extraerBusca(c.datos, p, { limites });
-    extraidos.set(c.codigo, d);
-    resumen.sinCalle[c.codigo] = d.sinCalle;
-    aviso(
-      `búsqueda ${c.codigo}: ${d.calles.length} calles, ${d.esquinas.length} esquinas, ` +
-        `${d.ciudad.length + d.provincia.length} lugares, ${d.puntos.length} números ` +
-        `(${d.sinCalle} sin calle con nombre cerca)`,
-    );
-  }
+  for (const [codigo, d] of extraidos) resumen.sinCalle[codigo] = d.sinCalle;
 
   const nacionales = localidadesNacionales(limites);
   const larga = lugaresLarga(nacionales);
@@ -158,7 +155,7 @@ export async function escribirBusca(
  * A small live place catalogue to try the live pass with: one new place and
  * one removal for each province whose catalogue is administered on the server.
  */
-export function muestraVivos(extraidos: Map<string, DatosBuscaProvincia>): Record<string, unknown> {
+export function muestraVivos(extraidos: ReadonlyMap<string, DatosBuscaProvincia>): Record<string, unknown> {
   const provincias: Record<string, unknown> = {};
   for (const [id, codigo, provincia] of [
     ['villa-clara', 'vcl', 'Villa Clara'],

@@ -247,9 +247,35 @@ export interface OpcionesExtraer {
   aviso?: (texto: string) => void;
 }
 
+/** Below this share of its street nodes inside the province, a file is not clipped to it. */
+const MIN_DENTRO = 0.2;
+/** Street nodes looked at to judge that share. */
+const MUESTRA_DENTRO = 2000;
+
+function parteDentro(d: DatosOsm, limites: Limites, codigo: string): number {
+  const nodos: number[] = [];
+  for (const v of d.vias) {
+    if (!v.tags.highway || !v.tags.name) continue;
+    for (const n of v.nodos) if (n >= 0) nodos.push(n);
+  }
+  if (!nodos.length) return 1;
+  const paso = Math.max(1, Math.floor(nodos.length / MUESTRA_DENTRO));
+  let si = 0, total = 0;
+  for (let i = 0; i < nodos.length; i += paso) {
+    total++;
+    if (limites.municipioEn(d.lat[nodos[i]], d.lng[nodos[i]])?.codigo === codigo) si++;
+  }
+  return si / total;
+}
+
 /** Everything the search files of one province are made of. */
 export function extraerBusca(d: DatosOsm, prov: ProvinciaBusca, opciones: OpcionesExtraer = {}): DatosBuscaProvincia {
-  const limites = opciones.limites ?? null;
+  let limites = opciones.limites ?? null;
+  if (limites && parteDentro(d, limites, prov.codigo) < MIN_DENTRO) {
+    // Data that is not where the province is (a demo, another place) is taken whole.
+    opciones.aviso?.(`búsqueda ${prov.codigo}: los datos no caen en la provincia; se toman sin recortar`);
+    limites = null;
+  }
   const dentro = (lat: number, lng: number) => !limites || limites.municipioEn(lat, lng)?.codigo === prov.codigo;
   const municipio = (lat: number, lng: number) => limites?.municipioEn(lat, lng)?.nombre ?? '';
 
