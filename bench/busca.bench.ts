@@ -7,8 +7,12 @@
 // 2. The catalogue ranking over a full catalogue beside a plain linear `includes` scan
 //    of the same rows (which neither ranks nor understands localities): the ratio.
 //
+// When the demo data set has been generated (.datos/demo), its index and catalogue are
+// measured as well.
+//
 //   npx tsx bench/busca.bench.ts
 
+import { existsSync, readFileSync } from 'node:fs';
 import { crearBuscaCuba, type FuenteDatos } from '../src/search/busca-cuba.ts';
 import { escribirIndice, fuenteDeArchivos, type FuenteIndice } from '../src/search/indice-escritor.ts';
 import { BuscadorMapaLibre } from '../src/search/buscador.ts';
@@ -125,6 +129,30 @@ for (const q of CONSULTAS) {
   console.log(`buscar «${q}»: mediana ${ms(med)} (objetivo < 5 ms: ${med < 5 ? 'sí' : 'NO'}), primera búsqueda ${ms(primera)}`);
 }
 
+const DEMO = '.datos/demo';
+if (existsSync(DEMO + '/datos/busca-cuba/directorio.json')) {
+  const deDisco: FuenteDatos = async (ruta) => {
+    const archivo = DEMO + ruta.split('?')[0];
+    return existsSync(archivo)
+      ? { ok: true, tipo: 'application/json', bytes: new Uint8Array(readFileSync(archivo)) }
+      : { ok: false, tipo: 'text/plain', bytes: new Uint8Array() };
+  };
+  // The files read once into memory, then the same warm measure.
+  const motor = crearBuscaCuba({ fuente: deDisco });
+  for (const q of ['Calle 37 y 54', 'Calle 23 y 12', 'hospital']) {
+    t0 = performance.now();
+    const r = await motor.buscar(q, null, false);
+    const primera = performance.now() - t0;
+    const tiempos: number[] = [];
+    for (let i = 0; i < REPETICIONES; i++) {
+      t0 = performance.now();
+      await motor.buscar(q, null, false);
+      tiempos.push(performance.now() - t0);
+    }
+    console.log(`datos demo, buscar «${q}»: ${r.ok ? r.filas.length + ' filas' : r.texto}, mediana ${ms(mediana(tiempos))}, primera ${ms(primera)}`);
+  }
+}
+
 // ---------------------------------------------------------------- locality catalogue
 
 const municipios = Array.from({ length: MUNICIPIOS }, (_, i) => [palabra(), 'Provincia ' + (i % 15), 'm' + i]);
@@ -136,7 +164,10 @@ const l = Array.from({ length: LOCALIDADES }, (_, i) => [
   -84 + rnd() * 9,
   rnd() < 0.1 ? 1 : 0,
 ]);
-const catalogo = BuscadorMapaLibre.leer({ l, m: municipios });
+const CATALOGO_DEMO = DEMO + '/datos/rumbo-lugares.json';
+const real = existsSync(CATALOGO_DEMO) ? BuscadorMapaLibre.leer(JSON.parse(readFileSync(CATALOGO_DEMO, 'utf8'))) : [];
+const catalogo = real.length > 0 ? real : BuscadorMapaLibre.leer({ l, m: municipios });
+if (real.length > 0) console.log('catálogo de los datos demo');
 const TEXTOS = ['san', 'santa cla', 'punta gorda', 'gua', 'ma ca', 'santa ' + String(l[5][0]).split(' ').pop()];
 const ref = { lat: 22.1, lng: -80.4 };
 
