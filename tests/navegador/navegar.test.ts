@@ -38,6 +38,8 @@ const entre = (a: string, b: string, f: number) => ({
   lng: P(a).lng + f * (P(b).lng - P(a).lng),
 });
 
+const FIRMA = `${par(P('a'))};${par(P('e'))}`;
+
 /** The drawn province as the host's data folder: map and graph of "cfg". */
 function carpetaDeDatos(): string {
   const dir = mkdtempSync(join(tmpdir(), 'navegar-'));
@@ -60,6 +62,9 @@ function carpetaDeDatos(): string {
   const bbox = [Math.min(...lngs) - 0.01, Math.min(...lats) - 0.01, Math.max(...lngs) + 0.01, Math.max(...lats) + 0.01];
   writeFileSync(join(prov, 'mapa.json'), JSON.stringify({ q: 100000, bbox, rd, names: nombres, bar: [], lm: [] }));
   writeFileSync(join(prov, 'grafo.json'), JSON.stringify(pueblo.archivo));
+  // The route the host saved for trip 77 (a → e), as the server computed it.
+  const tramo = ['a', 'b', 'c', 'd', 'e'].map((l) => [P(l).lat, P(l).lng]);
+  writeFileSync(join(dir, 'mapa-local', 'ruta-larga.json'), JSON.stringify({ viaje: '77', firma: FIRMA, puntos: [tramo[0], tramo[4]], tramos: [tramo] }));
   return dir;
 }
 
@@ -179,6 +184,114 @@ describe('local route on a drawn province', () => {
     await fijo(pagina, entre('a', 'b', 0.2));
     expect((await estado(pagina)).panel?.fila.visible).toBe(false);
     expect(errores).toEqual([]);
+    await pagina.close();
+  });
+});
+
+const AVISO_SIN_GPS = 'Sin GPS: la guía espera tu posición. Lo que ves es de tu última posición conocida.';
+
+describe('server route on a drawn province', () => {
+  const viaje = (vj: string) => `?prov=cfg&vj=${vj}&vf=${encodeURIComponent(FIRMA)}&p=${par(P('a'))};${par(P('e'))}`;
+  const pedidosRuta = () => sim.registro().filter((l) => l.includes('/api/ruta'));
+
+  it('with the saved route: guided on it, no graph fetched and no route asked while on it', async () => {
+    const antes = pedidosRuta().length;
+    const lineas0 = sim.registro().length;
+    const { pagina, errores } = await abrir(viaje('77'));
+    expect((await estado(pagina)).tramos).toBe(1);
+    await conducir(pagina, 'a', 'b', 0, 0.6, 4);
+    const e = await estado(pagina);
+    expect(e.panel?.fila.instruccion).toBe('Gira a la derecha');
+    expect(e.nota).toBe('');
+    expect(pedidosRuta().length).toBe(antes);
+    expect(sim.registro().slice(lineas0).some((l) => l.includes('/mapa-local/cfg/grafo'))).toBe(false);
+    expect(sim.registro().slice(lineas0).some((l) => l.includes('/mapa-local/ruta-larga'))).toBe(true);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('off the route without signal: the direction back to it', async () => {
+    const { pagina, errores } = await abrir(viaje('77'));
+    sim.sim.interruptores.sinRed = true;
+    try {
+      // 150 m north of the middle of Calle Real.
+      const medio = entre('a', 'b', 0.5);
+      await fijo(pagina, { lat: medio.lat + 150 / 111195, lng: medio.lng });
+      await expect.poll(async () => (await estado(pagina)).panel?.fila.instruccion).toBe('Vuelve a la ruta · 150 m al sur');
+    } finally {
+      sim.sim.interruptores.sinRed = false;
+    }
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('without a saved route: the note, then the first reading asks the server and its route guides', async () => {
+    const { pagina, errores } = await abrir(viaje('78'));
+    let e = await estado(pagina);
+    expect(e.tramos).toBe(0);
+    expect(e.nota).toBe('Esperando una ubicación GPS precisa para guiarte. Puedes volver.');
+    const antes = pedidosRuta().length;
+    await fijo(pagina, entre('a', 'b', 0.3));
+    await expect.poll(async () => (await estado(pagina)).tramos).toBe(1);
+    expect(pedidosRuta().length).toBe(antes + 1);
+    e = await estado(pagina);
+    expect(e.nota).toBe('');
+    expect(e.panel?.fila.instruccion).toBe('Gira a la derecha');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+});
+
+describe('free guide', () => {
+  it('speaks through the host: start, approach, turn and arrival, in order', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 900, height: 720 } });
+    const errores: string[] = [];
+    pagina.on('pageerror', (e) => errores.push(String(e)));
+    const q = `prov=cfg&e=libre&voz=1&s=1&p=${par(P('a'))};${par(entre('b', 'c', 0.9))}&n=Punto%20seleccionado`;
+    const dichos0 = sim.sim.comandos.length;
+    await pagina.goto(sim.url + '/?pantalla=navegar&q=' + encodeURIComponent(q));
+    await expect.poll(() => pagina.frames().find((f) => f.url().includes('/chofer/navegar/'))).toBeTruthy();
+    const marco = pagina.frames().find((f) => f.url().includes('/chofer/navegar/'))!;
+    await marco.waitForSelector('body[data-cargado="1"]');
+    const empujar = (f: number, a: string, b: string) =>
+      marco.evaluate(([lat, lng]) => (window as unknown as { posicionChofer(a: number, b: number): void }).posicionChofer(lat, lng), [
+        entre(a, b, f).lat,
+        entre(a, b, f).lng,
+      ]);
+    for (let k = 0; k <= 16; k++) {
+      await empujar(k / 16, 'a', 'b');
+      await pagina.waitForTimeout(30);
+    }
+    for (let k = 1; k <= 9; k++) {
+      await empujar(k / 10, 'b', 'c');
+      await pagina.waitForTimeout(30);
+    }
+    const frases = () =>
+      sim.sim.comandos
+        .slice(dichos0)
+        .filter((c) => c.comando === 'decir')
+        .map((c) => c.parametros.find(([k]) => k === 't')?.[1]);
+    await expect.poll(() => frases().at(-1)).toBe('Has llegado');
+    expect(frases()[0]).toBe('Vamos hacia Avenida Cinco');
+    expect(frases()).toContain('Gira a la derecha por Avenida Cinco');
+    expect(frases().filter((f) => f === 'Gira a la derecha por Avenida Cinco')).toHaveLength(1);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('without any reading the GPS loss shows after 8 s; an accurate reading clears it', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 400, height: 720 } });
+    await pagina.clock.install();
+    await pagina.goto(sim.url + `/chofer/navegar/?prov=cfg&e=libre&p=${par(P('a'))};${par(P('e'))}`);
+    await pagina.waitForSelector('body[data-cargado="1"]');
+    await pagina.clock.fastForward(8100);
+    await expect.poll(async () => (await estado(pagina)).panel?.fila.instruccion).toBe('GPS sin actualizar');
+    expect(await pagina.locator('#nota').textContent()).toBe(AVISO_SIN_GPS);
+    expect(await pagina.locator('.panel .instruccion').textContent()).toBe('GPS sin actualizar');
+    await fijo(pagina, entre('a', 'b', 0.2));
+    const e = await estado(pagina);
+    expect(e.nota).not.toBe(AVISO_SIN_GPS);
+    expect(e.panel?.fila.instruccion).not.toBe('GPS sin actualizar');
     await pagina.close();
   });
 });
