@@ -422,6 +422,31 @@ describe('generations of the saved packages', () => {
     expect(registro).toEqual(['indice', 'buscar', 'buscar', 'cerrar', 'indice', 'buscar']);
   });
 
+  it('a search that fails after its engine was dropped leaves the engine prepared since in use', async () => {
+    const r = crearBuscaRespaldo({ pedir: hostCon(guardados([paqueteCienfuegos(), HUELLA_CFG])) });
+    const registro: string[] = [];
+    let n = 0;
+    r._motor = async () => {
+      n++;
+      if (n > 1) return motorDe(registro);
+      // the first engine's search hangs, and fails a little after its worker is closed
+      let soltar: (e: Error) => void = () => {};
+      return {
+        pedir: async (m) => (m.t === 'indice' ? { ok: true } : new Promise((_, mal) => (soltar = mal))),
+        cerrar: () => setTimeout(() => soltar(new Error('motor cerrado')), 20),
+      };
+    };
+    const a = r.buscar('parque', null);
+    await esperar();
+    r.olvidar();
+    const b = r.buscar('parque', null);
+    expect(await b).toMatchObject({ ok: true });
+    expect(await a).toEqual({ ok: false, texto: 'motor cerrado' });
+    await r.buscar('parque', null);
+    expect(n).toBe(2);
+    expect(registro).toEqual(['indice', 'buscar', 'buscar']);
+  });
+
   it('a failed request drops the worker, which is never reused', async () => {
     const r = crearBuscaRespaldo({ pedir: hostCon(guardados([paqueteCienfuegos(), HUELLA_CFG])) });
     const registro: string[] = [];

@@ -168,7 +168,7 @@ export function arrancarMotor(
       if (!p) return;
       pendientes.delete(d.id);
       temporizadores.quitar(p.reloj);
-      if (typeof d.e === 'string') p.mal(new FalloMotor(d.e));
+      if (d.e !== undefined) p.mal(new FalloMotor(typeof d.e === 'string' && d.e !== '' ? d.e : FALLOS.motor));
       else p.bien(d);
     };
     h.onerror = () => {
@@ -233,8 +233,9 @@ export function crearBuscaRespaldo(opciones: OpcionesRespaldo): BuscaRespaldoIns
       if (ps.length === 0) return { ok: true, filas: [], provincias: [], incompleto: false };
       const nombres = provincias.slice();
       if (vigente && !vigente()) return { ok: true, filas: [], provincias: nombres, incompleto: false };
+      const motor = prepararMotor(ps);
       try {
-        const m = await prepararMotor(ps);
+        const m = await motor;
         const r = await m.pedir({ t: 'buscar', q: typeof q === 'string' ? q : '', ref: reducirPunto(ref) });
         return {
           ok: true,
@@ -243,8 +244,8 @@ export function crearBuscaRespaldo(opciones: OpcionesRespaldo): BuscaRespaldoIns
           incompleto: r.incompleto === true,
         };
       } catch (e) {
-        // a worker that failed once is never reused
-        soltarMotor();
+        // A worker that failed once is never reused; one prepared since then is not this one.
+        if (preparando === motor) soltarMotor();
         return { ok: false, texto: textoDeFallo(e) };
       }
     },
