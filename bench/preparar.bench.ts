@@ -1,5 +1,6 @@
 // Decoding a whole province map into drawing layers (run with: npx tsx bench/preparar.bench.ts).
-// Uses the data builder's map when it exists, else a deterministic synthetic one of ~5 MB.
+// Uses the map given as argument, else the data builder's map when it exists, else a
+// deterministic synthetic one of ~5 MB.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
@@ -58,10 +59,6 @@ function sintetico(): string {
   return texto;
 }
 
-const archivo = candidatos.find((p) => existsSync(p));
-const texto = archivo ? readFileSync(archivo, 'utf8') : sintetico();
-console.log(`mapa: ${archivo ?? 'sintético (determinista)'}, ${(texto.length / 1e6).toFixed(2)} MB`);
-
 const medir = (fn: () => void) => {
   const t0 = performance.now();
   fn();
@@ -69,27 +66,42 @@ const medir = (fn: () => void) => {
 };
 const mediana = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const tLeer: number[] = [];
-const tPreparar: number[] = [];
-let rasgos = 0;
-for (let i = 0; i < VUELTAS; i++) {
-  let mapa: unknown;
-  tLeer.push(medir(() => (mapa = JSON.parse(texto))));
-  let capas: ReturnType<typeof preparar> | undefined;
-  tPreparar.push(medir(() => (capas = preparar([mapa]))));
-  if (capas) {
-    rasgos =
-      capas.viasPorClase.reduce((n, l) => n + l.length, 0) +
-      [capas.agua, capas.islas, capas.verde, capas.deporte, capas.playas].reduce((n, g) => n + g.flat().length, 0) +
-      capas.rios.length +
-      capas.rieles.length +
-      capas.muelles.length;
+/** Parses and prepares the given map texts together, as the screen does with `vis` maps. */
+function banco(nombre: string, textos: string[]): void {
+  const mb = textos.reduce((n, t) => n + t.length, 0) / 1e6;
+  const tLeer: number[] = [];
+  const tPreparar: number[] = [];
+  let rasgos = 0;
+  for (let i = 0; i < VUELTAS; i++) {
+    let mapas: unknown[] = [];
+    tLeer.push(medir(() => (mapas = textos.map((t) => JSON.parse(t)))));
+    let capas: ReturnType<typeof preparar> | undefined;
+    tPreparar.push(medir(() => (capas = preparar(mapas))));
+    if (capas) {
+      rasgos =
+        capas.viasPorClase.reduce((n, l) => n + l.length, 0) +
+        [capas.agua, capas.islas, capas.verde, capas.deporte, capas.playas].reduce((n, g) => n + g.flat().length, 0) +
+        capas.rios.length +
+        capas.rieles.length +
+        capas.muelles.length;
+    }
+    (globalThis as { gc?: () => void }).gc?.();
   }
-  (globalThis as { gc?: () => void }).gc?.();
+  const p = mediana(tPreparar);
+  console.log(`\n${nombre}: ${mb.toFixed(2)} MB, ${rasgos} rasgos`);
+  console.log(`  JSON.parse: ${mediana(tLeer).toFixed(1)} ms (mediana de ${VUELTAS})`);
+  console.log(`  preparar:   ${p.toFixed(1)} ms; objetivo < ${OBJETIVO_MS} ms; razón ${(p / OBJETIVO_MS).toFixed(2)}`);
+  console.log(`  leer + preparar: ${(mediana(tLeer) + p).toFixed(1)} ms`);
 }
 
-const p = mediana(tPreparar);
-console.log(`rasgos decodificados: ${rasgos}`);
-console.log(`JSON.parse: ${mediana(tLeer).toFixed(1)} ms (mediana de ${VUELTAS})`);
-console.log(`preparar:   ${p.toFixed(1)} ms (mediana de ${VUELTAS}); objetivo < ${OBJETIVO_MS} ms; razón ${(p / OBJETIVO_MS).toFixed(2)}`);
-console.log(`leer + preparar: ${(mediana(tLeer) + p).toFixed(1)} ms`);
+// The target is set for a ~5 MB map; the synthetic one always runs so the figure is comparable.
+banco('mapa sintético (determinista)', [sintetico()]);
+const archivo = [process.argv[2], ...candidatos].find((p) => p && existsSync(p));
+if (archivo) {
+  const texto = readFileSync(archivo, 'utf8');
+  banco(`mapa construido ${archivo}`, [texto]);
+  // The province and two visual maps, as with `vis`.
+  banco('el mismo mapa tres veces (provincia y dos mapas visuales)', [texto, texto, texto]);
+} else {
+  console.log('\n(no hay mapa construido en .datos/: solo el sintético)');
+}

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { MapaProvincia, preparar, decodificarCadena, type Rasgo } from './mapa-provincia.ts';
@@ -164,5 +166,33 @@ describe('fills grouped per map', () => {
     expect(pintarGrupos(c.agua, false)).toEqual([0, 0, 255, 255]);
     // The fault the grouping avoids: one path for all maps leaves a hole.
     expect(pintarGrupos(c.agua, true)).toEqual([255, 255, 255, 255]);
+  });
+});
+
+// Maps made by the data builder (gitignored; present once the demo or Havana data is built).
+const RAIZ = resolve(import.meta.dirname, '../..');
+const construido = ['.datos/habana/mapa-local/hab/mapa.json', '.datos/demo/mapa-local/cfg/mapa.json']
+  .map((p) => resolve(RAIZ, p))
+  .find((p) => existsSync(p));
+if (!construido) console.warn('mapa-provincia: no hay mapa construido en .datos/; se omite la prueba con datos reales');
+
+describe.skipIf(!construido)('a map made by the data builder', () => {
+  it('decodes without dropping a feature, every box inside the coverage box', () => {
+    const mapa = JSON.parse(readFileSync(construido!, 'utf8'));
+    const c = preparar([mapa]);
+    const n = (k: string) => (Array.isArray(mapa[k]) ? mapa[k].length : 0);
+    expect(c.viasPorClase.reduce((t, l) => t + l.length, 0)).toBe(n('rd'));
+    expect(c.agua.flat().length + c.verde.flat().length).toBe(n('water') + n('green'));
+    expect(c.rios.length + c.rieles.length + c.muelles.length).toBe(n('rivers') + n('rail') + n('pierL'));
+    expect(c.barrios.length).toBe(n('bar'));
+    expect(c.cajas).toHaveLength(1);
+    const [o, s, e, no] = c.cajas[0];
+    const MARGEN = 0.01; // features may be clipped a little outside the announced box
+    const fuera = [...c.viasPorClase.flat(), ...c.agua.flat(), ...c.rios].filter(
+      (r) => r.caja[0] < o - MARGEN || r.caja[2] > e + MARGEN || r.caja[1] < s - MARGEN || r.caja[3] > no + MARGEN,
+    );
+    expect(fuera).toEqual([]);
+    const clases = c.viasConNombre.map((v) => v.clase);
+    expect(clases).toEqual([...clases].sort((a, b) => a - b));
   });
 });
