@@ -1,6 +1,10 @@
 import { describe, expect, it, test } from 'vitest';
 import {
+  ANCHO_TALLO,
+  CAJA_GLIFO,
+  GLIFOS,
   avisoSinTramo,
+  rutaPunta,
   calcularPanel,
   calcularPanelViaje,
   crearTitulo,
@@ -317,5 +321,38 @@ describe('trip map panel', () => {
     const fin = calcularPanelViaje({ ...base, idx: 3 });
     expect(fin.tira).toEqual({ antes: '🏁 Llegaste al ', nombre: 'DESTINO', distancia: '', detalle: '' });
     expect(fin.progreso).toBe(100);
+  });
+});
+
+describe('glyph drawings, painted', () => {
+  // Paints a glyph as the panel does (stem stroked 9 wide, round; tip filled) and tells
+  // whether the pixel at (x, y) of the 48 × 48 box is painted.
+  async function pintado(g: 'recto' | 'giro' | 'vuelta', espejo: boolean) {
+    const { createCanvas, Path2D } = await import('@napi-rs/canvas');
+    const lienzo = createCanvas(CAJA_GLIFO, CAJA_GLIFO);
+    const ctx = lienzo.getContext('2d');
+    if (espejo) ctx.setTransform(-1, 0, 0, 1, CAJA_GLIFO, 0);
+    ctx.strokeStyle = '#f5b301';
+    ctx.fillStyle = '#f5b301';
+    ctx.lineWidth = ANCHO_TALLO;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.stroke(new Path2D(GLIFOS[g].tallo));
+    ctx.fill(new Path2D(rutaPunta(g)));
+    return (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3] > 128;
+  }
+
+  test.each([
+    // glyph, mirrored, a point of the tip, a point that must stay empty
+    ['recto', false, [24, 8], [40, 8]],
+    ['giro', false, [41, 18], [6, 18]],
+    ['giro', true, [6, 18], [41, 18]],
+    // The U-turn's tip is wider than its stem: its outer corner tells the side.
+    ['vuelta', false, [41, 31], [7, 31]],
+    ['vuelta', true, [7, 31], [41, 31]],
+  ] as const)('%s mirrored %s points its tip the right way', async (g, espejo, punta, vacio) => {
+    const en = await pintado(g, espejo);
+    expect(en(punta[0], punta[1])).toBe(true);
+    expect(en(vacio[0], vacio[1])).toBe(false);
   });
 });
