@@ -106,6 +106,37 @@ describe('ranking', () => {
     expect(B.buscar(filas, 'san', null, 2)).toHaveLength(2);
   });
 
+  it('keeps the same best rows as a full sort of every match, on generated catalogues', () => {
+    let semilla = 7;
+    const azar = () => ((semilla = (semilla * 16807) % 2147483647) / 2147483647);
+    const silabas = ['san', 'ta', 'clar', 'a', 'pun', 'go', 'ra', 'ma'];
+    const palabra = () => Array.from({ length: 1 + Math.floor(azar() * 3) }, () => silabas[Math.floor(azar() * 8)]).join('');
+    const m = [['Santa', 'Clara', 'x'], ['Ma', 'Pun Ta', 'y']];
+    const l = Array.from({ length: 600 }, (_, i) => [palabra() + ' ' + palabra(), i % 3, i % 2, 21 + azar(), -80 + azar(), i % 4 === 0 ? 1 : 0]);
+    const cat = B.leer({ l, m, ciudades: [1, 5, 9] });
+    for (const q of ['san', 'ta', 'santa clara', 'ma pun ta', 'gora']) {
+      for (const ref of [null, { lat: 21.5, lng: -79.5 }]) {
+        const todas = cat
+          .map((f) => ({ f, pm: B.puesto(f, q, true) }))
+          .filter((x): x is { f: FilaCatalogo; pm: [number, number] } => Array.isArray(x.pm))
+          .map(({ f, pm }) => ({ f, p: pm[0], s: pm[1], km: ref ? B.buscar([f], q, ref)[0].km! : 0 }));
+        const llano = (t: string) => B.llano(t);
+        const codigo = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+        todas.sort(
+          (a, b) =>
+            a.p - b.p ||
+            a.km - b.km ||
+            a.s - b.s ||
+            (a.f.c === 0 || a.f.ciudad ? 0 : 1) - (b.f.c === 0 || b.f.ciudad ? 0 : 1) ||
+            codigo(llano(a.f.e), llano(b.f.e)) ||
+            codigo(a.f.e, b.f.e),
+        );
+        expect(todas.length, q).toBeGreaterThan(8);
+        expect(B.buscar(cat, q, ref).map((f) => f.e)).toEqual(todas.slice(0, 8).map((x) => x.f.e));
+      }
+    }
+  });
+
   it('answer rows carry rank, nuance and km', () => {
     const [f] = B.buscar(filas, 'Prado', { lat: 22.146, lng: -80.446 });
     expect(f).toMatchObject({ n: 'Centro / Prado', p: 3, s: 1 });

@@ -214,44 +214,60 @@ function porCodigo(a: string, b: string): number {
 export function buscar(filas: readonly FilaCatalogo[], q: unknown, ref: unknown, max: number = MAX): FilaEncontrada[] {
   const r_ = ref as Referencia;
   const conRef = !!r_ && typeof r_ === 'object' && enCuba(r_.lat, r_.lng);
-  const fuera: (FilaEncontrada & { _e: string })[] = [];
+  const n = Number.isFinite(max) ? Math.max(0, Math.floor(max)) : MAX;
   const palabras = palabrasDe(q);
-  if (palabras.length === 0) return [];
+  if (palabras.length === 0 || n === 0) return [];
   const junto = ultimoLlano;
+  // The best n kept in order as the rows go by: a short text matches thousands of rows,
+  // and sorting them all per keystroke would cost more than ranking them.
+  const mejores: Candidato[] = [];
   for (const f of filas) {
     const r = rango(f, palabras, junto);
     if (r < 0) continue;
-    // A literal, not a spread: thousands of copies per keystroke.
-    fuera.push({
-      e: f.e,
-      n: f.n,
-      c: f.c,
-      ci: f.ci,
-      pr: f.pr,
-      lat: f.lat,
-      lng: f.lng,
-      ciudad: f.ciudad,
-      grande: f.grande,
-      _n: f._n,
-      _locs: f._locs,
+    const c: Candidato = {
+      f,
       p: r >> 1,
       s: r & 1,
-      km: conRef ? hKm(r_.lat, r_.lng, f.lat, f.lng) : null,
-      _e: etiquetaLlana(f),
-    });
+      km: conRef ? hKm(r_.lat, r_.lng, f.lat, f.lng) : 0,
+      primero: f.c === 0 || f.ciudad ? 0 : 1,
+      e: etiquetaLlana(f),
+    };
+    if (mejores.length === n && comparar(c, mejores[n - 1]) >= 0) continue;
+    let k = mejores.length;
+    while (k > 0 && comparar(c, mejores[k - 1]) < 0) k--;
+    mejores.splice(k, 0, c);
+    if (mejores.length > n) mejores.pop();
   }
-  const primero = (f: FilaCatalogo) => (f.c === 0 || f.ciudad ? 0 : 1);
-  fuera.sort(
-    (a, b) =>
-      a.p - b.p ||
-      (conRef ? a.km! - b.km! : 0) ||
-      a.s - b.s ||
-      primero(a) - primero(b) ||
-      porCodigo(a._e, b._e) ||
-      porCodigo(a.e, b.e),
-  );
-  const n = Number.isFinite(max) ? Math.max(0, Math.floor(max)) : MAX;
-  return fuera.slice(0, n).map(({ _e, ...f }) => f as FilaEncontrada);
+  return mejores.map(({ f, p, s, km }) => ({
+    e: f.e,
+    n: f.n,
+    c: f.c,
+    ci: f.ci,
+    pr: f.pr,
+    lat: f.lat,
+    lng: f.lng,
+    ciudad: f.ciudad,
+    grande: f.grande,
+    _n: f._n,
+    _locs: f._locs,
+    p,
+    s,
+    km: conRef ? km : null,
+  }));
+}
+
+interface Candidato {
+  f: FilaCatalogo;
+  p: number;
+  s: number;
+  km: number;
+  primero: number;
+  e: string;
+}
+
+/** Rank; nearness (0 for all without a reference); nuance; seats and cities first; plain label; label. */
+function comparar(a: Candidato, b: Candidato): number {
+  return a.p - b.p || a.km - b.km || a.s - b.s || a.primero - b.primero || porCodigo(a.e, b.e) || porCodigo(a.f.e, b.f.e);
 }
 
 /** Whether a position may order results: inside Cuba, at most a minute old (either way), error 0–100 m. */
