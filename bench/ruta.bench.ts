@@ -205,7 +205,9 @@ for (const [o, de] of pares) {
 const mN = mediana(nuestros);
 const mS = mediana(suyos);
 console.log(`grafo: ${origen}, ${g.nb} nodos, ${g.lat.length - g.nb} copias, ${g.ady.length} enlaces, ${mb.toFixed(1)} MB de JSON`);
-console.log(`construirGrafo (sin JSON.parse): ${ms(Math.min(...tiemposConstruir))} (mediana ${ms(mediana(tiemposConstruir))}; objetivo < 300 ms)`);
+console.log(
+  `construirGrafo (sin JSON.parse): primera vez ${ms(tiemposConstruir[0])}, mejor ${ms(Math.min(...tiemposConstruir))}, mediana ${ms(mediana(tiemposConstruir))} (objetivo < 300 ms)`,
+);
 console.log(
   `memoria del grafo: ${(bytesDe(g) / 1048576).toFixed(1)} MiB en arreglos` +
     (gc ? `, ${(memGrafo / 1048576).toFixed(1)} MiB medidos` : ' (sin --expose-gc no se mide el montón)') +

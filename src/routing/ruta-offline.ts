@@ -499,6 +499,11 @@ interface Trabajo {
   vuelta: number;
   /** Arrival group of each real node for the running search, −1 for none. */
   grupo: Int32Array;
+  /** Nodes whose search state the last query changed: only those are reset. */
+  tocados: Int32Array;
+  nTocados: number;
+  /** cos of every node's latitude, as hKm computes it, for the heuristic. */
+  cosLat: Float64Array;
   // Candidate hooks of one scan: slot, t, foot and distance.
   cK: Int32Array;
   cT: Float64Array;
@@ -514,8 +519,10 @@ function trabajoDe(g: Grafo): Trabajo {
   if (w === undefined) {
     const total = g.lat.length;
     const cap = 256;
+    const cosLat = new Float64Array(total);
+    for (let i = 0; i < total; i++) cosLat[i] = Math.cos((g.lat[i] * Math.PI) / 180);
     w = {
-      dist: new Float64Array(total + 1),
+      dist: new Float64Array(total + 1).fill(Infinity),
       real: new Float64Array(total + 1),
       previo: new Int32Array(total + 1),
       hecho: new Uint8Array(total + 1),
@@ -524,6 +531,9 @@ function trabajoDe(g: Grafo): Trabajo {
       visto: new Uint32Array(g.ady.length),
       vuelta: 0,
       grupo: new Int32Array(g.nb).fill(-1),
+      tocados: new Int32Array(total + 1),
+      nTocados: 0,
+      cosLat,
       cK: new Int32Array(cap),
       cT: new Float64Array(cap),
       cLat: new Float64Array(cap),
@@ -722,13 +732,28 @@ export function calcularRutaConCosto(g: Grafo, origen: Punto, destino: Punto): R
   const total = lat.length;
   const FIN = total;
   const { dist, real, previo, hecho, grupo } = w;
-  dist.fill(Infinity);
-  real.fill(0);
-  previo.fill(-1);
-  hecho.fill(0);
+  // Back to "unreached" only where the previous query wrote.
+  const tocados = w.tocados;
+  for (let i = 0; i < w.nTocados; i++) {
+    const v = tocados[i];
+    dist[v] = Infinity;
+    real[v] = 0;
+    previo[v] = -1;
+    hecho[v] = 0;
+  }
+  let nTocados = 0;
   w.tamMonton = 0;
   const dLat = destino.lat;
   const dLng = destino.lng;
+  const cosLat = w.cosLat;
+  const cosD = Math.cos((dLat * Math.PI) / 180);
+  // hKm(lat[v], lng[v], dLat, dLng) with both cosines already known: same operations,
+  // same order, so the same bits.
+  const h = (v: number): number => {
+    const sLat = Math.sin((((dLat - lat[v]) * Math.PI) / 180) / 2);
+    const sLng = Math.sin((((dLng - lng[v]) * Math.PI) / 180) / 2);
+    return 2 * RADIO_TIERRA_KM * Math.asin(Math.sqrt(sLat * sLat + cosLat[v] * cosD * (sLng * sLng)));
+  };
 
   // Ways in.
   for (let i = 0; i < ho.length; i++) {
@@ -737,10 +762,11 @@ export function calcularRutaConCosto(g: Grafo, origen: Punto, destino: Punto): R
     const costo = o.km * COSTO_RECTA + parte * peso[o.k] * factor[o.k];
     const b = o.b;
     if (costo < dist[b]) {
+      if (dist[b] === Infinity) tocados[nTocados++] = b;
       dist[b] = costo;
       real[b] = o.km + parte * peso[o.k];
       previo[b] = -2 - i;
-      meter(w, costo + hKm(lat[b], lng[b], dLat, dLng), b);
+      meter(w, costo + h(b), b);
     }
   }
 
@@ -776,6 +802,7 @@ export function calcularRutaConCosto(g: Grafo, origen: Punto, destino: Punto): R
       const parte = h.t - o.t;
       const costo = (o.km + h.km) * COSTO_RECTA + parte * peso[o.k] * factor[o.k];
       if (costo < dist[FIN]) {
+        if (dist[FIN] === Infinity) tocados[nTocados++] = FIN;
         dist[FIN] = costo;
         real[FIN] = o.km + parte * peso[o.k] + h.km;
         previo[FIN] = -2 - i;
@@ -797,10 +824,11 @@ export function calcularRutaConCosto(g: Grafo, origen: Punto, destino: Punto): R
       if (hecho[v] === 1) continue;
       const nd = du + peso[s] * factor[s];
       if (nd < dist[v]) {
+        if (dist[v] === Infinity) tocados[nTocados++] = v;
         dist[v] = nd;
         real[v] = real[u] + peso[s];
         previo[v] = u;
-        meter(w, nd + hKm(lat[v], lng[v], dLat, dLng), v);
+        meter(w, nd + h(v), v);
       }
     }
     const ru = u < nb ? u : orig[u - nb];
@@ -824,6 +852,7 @@ export function calcularRutaConCosto(g: Grafo, origen: Punto, destino: Punto): R
       }
     }
     if (sale !== null && du + sale.costo < dist[FIN]) {
+      if (dist[FIN] === Infinity) tocados[nTocados++] = FIN;
       dist[FIN] = du + sale.costo;
       real[FIN] = real[u] + sale.km;
       previo[FIN] = u;
@@ -832,6 +861,7 @@ export function calcularRutaConCosto(g: Grafo, origen: Punto, destino: Punto): R
     }
   }
   for (const a of colas) grupo[a] = -1;
+  w.nTocados = nTocados;
 
   if (dist[FIN] === Infinity) return null;
 
