@@ -18,7 +18,7 @@ export interface Lugar {
 
 /** Farther than this from the current trace (m), the driver is off the route. */
 export const FUERA_M = 60;
-/** How far along the route a bearing looks behind or ahead of a vertex (km): a block's worth, not the next one. */
+/** How far along the route a bearing looks behind or ahead of a vertex (km): enough to smooth small bends, short of the next corner. */
 export const MIN_KM = 0.03;
 /** A bend larger than this ends the look, so the next corner is never crossed (degrees). */
 export const GIRO_CORTA = 25;
