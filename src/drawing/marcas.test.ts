@@ -77,8 +77,10 @@ describe('marker side', () => {
     ['recogida', { estado: 'siguiente' }, 32],
     ['destino', { estado: 'pendiente' }, 24],
     ['otro', {}, 24],
+    ['parada', null, 24],
   ] as [string, OpcionesMarca, number][])('%s %j → %i px', (tipo, o, l) => {
     expect(lado(tipo, o)).toBe(l);
+    expect(svg(tipo, o)).toContain(`width="${l}" height="${l}" viewBox="-16 -16 32 32"`);
   });
 });
 

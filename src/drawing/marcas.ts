@@ -336,9 +336,9 @@ function esHecha(o: OpcionesMarca): boolean {
 }
 
 /** The marker's side on screen in px. */
-export function lado(tipo: string, opciones: OpcionesMarca = {}): number {
+export function lado(tipo: string, opciones?: OpcionesMarca | null): number {
   if (esChofer(tipo)) return LADO_CHOFER;
-  return esActual(opciones) ? LADO_ACTUAL : LADO_OBJETIVO;
+  return esActual(opciones ?? {}) ? LADO_ACTUAL : LADO_OBJETIVO;
 }
 
 /** The digits a stop shows: digits only, at most two; none for a missing or zero number. */
@@ -357,7 +357,9 @@ function poligono(puntos: readonly (readonly [number, number])[]): Figura {
 const FIGURA_PUNTA = poligono(PUNTA);
 
 /** The one description of a marker, rendered by `svg` and `lienzo`. */
-export function dibujoMarca(tipo: string, opciones: OpcionesMarca = {}): Dibujo {
+export function dibujoMarca(tipo: string, op?: OpcionesMarca | null): Dibujo {
+  // Screens written in plain script may pass null for "no options".
+  const opciones: OpcionesMarca = op ?? {};
   const partes: Parte[] = [];
   if (esChofer(tipo)) {
     const r = opciones.rumbo;
@@ -413,17 +415,17 @@ export function dibujoMarca(tipo: string, opciones: OpcionesMarca = {}): Dibujo 
 }
 
 /** The marker's vector image (text). */
-export function svg(tipo: string, opciones: OpcionesMarca = {}): string {
+export function svg(tipo: string, opciones?: OpcionesMarca | null): string {
   return svgDe(dibujoMarca(tipo, opciones));
 }
 
 /** Draws the marker centred at (x, y) on a 2D surface. */
-export function lienzo(ctx: Contexto2D, tipo: string, x: number, y: number, opciones: OpcionesMarca = {}): void {
+export function lienzo(ctx: Contexto2D, tipo: string, x: number, y: number, opciones?: OpcionesMarca | null): void {
   lienzoDe(ctx, dibujoMarca(tipo, opciones), x, y);
 }
 
 /** A slippy-map marker icon holding the vector image, anchored at its centre. */
-export function icono(mapa: L, tipo: string, opciones: OpcionesMarca = {}): Leaflet.DivIcon {
+export function icono(mapa: L, tipo: string, opciones?: OpcionesMarca | null): Leaflet.DivIcon {
   const l = lado(tipo, opciones);
   return mapa.divIcon({
     html: svg(tipo, opciones),
