@@ -58,6 +58,24 @@ describe('route service', () => {
     expect(JSON.parse(r.cuerpo).puntos[0]).toEqual([22.0001, -79.995]);
   });
 
+  it('with overlapping boxes takes the province that has a street near the origin', () => {
+    const solapado = mkdtempSync(join(tmpdir(), 'api-ruta-solape-'));
+    try {
+      // "aaa" claims the whole region but its only street is far away; "bbb" has the street.
+      for (const [prov, archivo] of [['aaa', lejos], ['bbb', cfg.archivo]] as const) {
+        mkdirSync(join(solapado, 'mapa-local', prov), { recursive: true });
+        writeFileSync(join(solapado, 'mapa-local', prov, 'grafo.json'), JSON.stringify(archivo));
+        writeFileSync(join(solapado, 'mapa-local', prov, 'mapa.json'), JSON.stringify({ bbox: [-85, 21, -79, 24] }));
+      }
+      const o = cfg.en(0.2, 1);
+      const d = cfg.en(2.2, 14);
+      const r = crearServicioRuta(solapado).responder(new URLSearchParams(`olat=${o.lat}&olng=${o.lng}&dlat=${d.lat}&dlng=${d.lng}`));
+      expect(r.estado).toBe(200);
+    } finally {
+      rmSync(solapado, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['an origin in no province', { lat: 21.5, lng: -78 }, { lat: 21.5, lng: -78 }],
     ['a destination with no street within 1.5 km', cfg.en(0.2, 1), { lat: 23.2, lng: -82.37 }],

@@ -121,8 +121,17 @@ export function crearServicioRuta(datosDir: string): { responder(q: URLSearchPar
       if (olat === null || olng === null || dlat === null || dlng === null || !puntoValido(olat, olng) || !puntoValido(dlat, dlng))
         return respuesta(400, { error: 'coordenadas' }, 'no-store');
       provincias ??= cargar();
-      const prov = provincias.find((p) => p.caja !== null && dentro(p.caja, olat, olng));
-      const grafo = prov ? construir(prov) : null;
+      // Boxes of neighbours overlap near their border: the first graph with a street
+      // near the origin is the one that covers it.
+      let grafo: Grafo | null = null;
+      for (const p of provincias) {
+        if (p.caja === null || !dentro(p.caja, olat, olng)) continue;
+        const g = construir(p);
+        if (g !== null && RutaOffline.engancharACalle(g, olat, olng).length > 0) {
+          grafo = g;
+          break;
+        }
+      }
       const ruta = grafo ? RutaOffline.calcularRuta(grafo, { lat: olat, lng: olng }, { lat: dlat, lng: dlng }) : null;
       if (ruta === null) return respuesta(404, { error: 'sin ruta' }, 'no-store');
       return respuesta(200, { puntos: ruta.puntos, km: ruta.km }, CACHE_RUTA);
