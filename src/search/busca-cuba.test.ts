@@ -348,16 +348,32 @@ describe('loading files', () => {
     expect(await sinRed.buscar('hotel', null, false)).toEqual({ ok: false, texto: 'sin conexión' });
   });
 
+  // [case, answer, failure text, whether the answer is kept on the phone]
   it.each([
-    ['a wrong content type', { ok: true, tipo: 'text/html', bytes: new TextEncoder().encode('{}') }, 'sin datos'],
-    ['a non-OK answer', { ok: false, tipo: 'application/json', bytes: new Uint8Array() }, 'sin datos'],
-    ['a body that is not JSON', { ok: true, tipo: 'Application/JSON', bytes: new TextEncoder().encode('{no') }, 'sin datos'],
-    ['a directory of the wrong shape', { ok: true, tipo: 'application/json', bytes: new TextEncoder().encode('[1,2]') }, 'sin datos'],
-    ['no answer at all', null, 'sin conexión'],
-  ])('a directory with %s fails the search with «%s»', async (_, resp, texto) => {
+    ['a wrong content type', { ok: true, tipo: 'text/html', bytes: new TextEncoder().encode('{}') }, 'sin datos', false],
+    ['a non-OK answer', { ok: false, tipo: 'application/json', bytes: new Uint8Array() }, 'sin datos', false],
+    ['a body that is not JSON', { ok: true, tipo: 'Application/JSON', bytes: new TextEncoder().encode('{no') }, 'sin datos', false],
+    ['a directory of the wrong shape', { ok: true, tipo: 'application/json', bytes: new TextEncoder().encode('[1,2]') }, 'sin datos', true],
+    ['no answer at all', null, 'sin conexión', false],
+  ])('a directory with %s fails the search', async (_, resp, texto, guardado) => {
     const m = await montar();
     m.vivo.set('/datos/busca-cuba/directorio.json', resp);
     expect(await m.motor.buscar('hospital', null, false)).toEqual({ ok: false, texto });
+    // Answers that fail the type or parse checks are never kept on the phone.
+    expect(m.almacen.datos.size).toBe(guardado ? 1 : 0);
+  });
+
+  it('a phone store that fails at every call is as good as none', async () => {
+    const { archivos } = await montar();
+    const roto = {
+      leer: () => Promise.reject(new Error('x')),
+      guardar: () => {
+        throw new Error('x');
+      },
+      borrar: () => Promise.reject(new Error('x')),
+    };
+    const motor = crearBuscaCuba({ fuente: fuenteDeArchivos(archivos), almacen: roto as never });
+    expect(nombres(await motor.buscar('hotel jagua', null, false))).toEqual(['Hotel Jagua']);
   });
 
   it('cancels a read after 18000 ms and fails with «sin conexión»', async () => {
