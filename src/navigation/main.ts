@@ -295,6 +295,7 @@ async function iniciar() {
     titulo: pantalla.titulo(),
     nota: avisos.nota(),
     tramos: pantalla.estado.RUTA?.tramos.length ?? 0,
+    traza: pantalla.tramoActual(),
     yo: pantalla.estado.yo,
   });
   await pantalla.arrancar();

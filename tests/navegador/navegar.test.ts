@@ -90,6 +90,7 @@ interface EstadoPagina {
   titulo: string;
   nota: string;
   tramos: number;
+  traza: [number, number][] | null;
   panel: null | {
     llegada: boolean;
     fila: { visible: boolean; glifo: string; espejo: boolean; distancia: string; instruccion: string; calle: string };
@@ -292,6 +293,66 @@ describe('free guide', () => {
     const e = await estado(pagina);
     expect(e.nota).not.toBe(AVISO_SIN_GPS);
     expect(e.panel?.fila.instruccion).not.toBe('GPS sin actualizar');
+    await pagina.close();
+  });
+});
+
+// The demo province, when the data builder can make it: a trip driven along the screen's
+// own local route, fix by fix.
+const HAY_DEMO = existsSync('tools/datos/demo.ts');
+
+describe.skipIf(!HAY_DEMO)('local route on the demo province', () => {
+  let demo: SimuladorEnMarcha;
+  beforeAll(async () => {
+    demo = await arrancarSimulador({});
+  }, 120000);
+  afterAll(async () => {
+    await demo?.cerrar();
+  });
+
+  /** Points every `paso` metres along a polyline (flat approximation, fine at city scale). */
+  function cada(traza: [number, number][], paso: number): [number, number][] {
+    const out: [number, number][] = [traza[0]];
+    for (let i = 1; i < traza.length; i++) {
+      const [a, b] = [traza[i - 1], traza[i]];
+      const m = Math.hypot((b[0] - a[0]) * 111195, (b[1] - a[1]) * 111195 * Math.cos((a[0] * Math.PI) / 180));
+      const n = Math.max(1, Math.round(m / paso));
+      for (let k = 1; k <= n; k++) out.push([a[0] + ((b[0] - a[0]) * k) / n, a[1] + ((b[1] - a[1]) * k) / n]);
+    }
+    return out;
+  }
+
+  it('a trip with a stop: turn texts on the way, each target reached, the arrival look at the end', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 400, height: 720 } });
+    const errores: string[] = [];
+    pagina.on('pageerror', (e) => errores.push(String(e)));
+    await pagina.goto(demo.url + '/chofer/navegar/?prov=cfg&p=22.1420,-80.4510;22.1380,-80.4460;22.1330,-80.4420&n=;Hotel%20Jagua');
+    await pagina.waitForSelector('body[data-cargado="1"]');
+    let e = await estado(pagina);
+    expect(e.tramos).toBe(2);
+    await pagina.screenshot({ path: `${CAPTURAS}/demo-encuadre.png` });
+    const vistas = new Set<string>();
+    for (const objetivo of [0, 1]) {
+      e = await estado(pagina);
+      expect(e.idx).toBe(objetivo);
+      const traza = e.traza!;
+      const puntos = cada(traza, 12);
+      for (let k = 0; k < puntos.length; k++) {
+        await fijo(pagina, { lat: puntos[k][0], lng: puntos[k][1] });
+        const ahora = await estado(pagina);
+        if (ahora.panel?.fila.instruccion) vistas.add(ahora.panel.fila.instruccion);
+        if (objetivo === 0 && k === Math.floor(puntos.length / 2)) await pagina.screenshot({ path: `${CAPTURAS}/demo-siguiendo.png` });
+        if (ahora.idx > objetivo) break;
+      }
+      expect((await estado(pagina)).idx).toBe(objetivo + 1);
+    }
+    e = await estado(pagina);
+    expect(e.panel?.llegada).toBe(true);
+    expect(e.panel?.fila.instruccion).toBe('Llegaste al destino');
+    expect([...vistas].some((t) => /^(Gira|Tuerce|Gira cerrado) a la (derecha|izquierda)$/.test(t))).toBe(true);
+    expect([...vistas].every((t) => !t.startsWith('Vuelve'))).toBe(true);
+    await pagina.screenshot({ path: `${CAPTURAS}/demo-llegada.png` });
+    expect(errores).toEqual([]);
     await pagina.close();
   });
 });
