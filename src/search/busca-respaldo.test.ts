@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
 import type { Temporizadores } from '../host/tiempo.ts';
 import { arrancarMotor, crearBuscaRespaldo, type HiloMotor, type Motor } from './busca-respaldo.ts';
-import { construirIndice, crearFuenteRespaldo, hiloEnProceso, shardDe } from './busca-respaldo-motor.ts';
+import {
+  construirIndice,
+  crearFuenteRespaldo,
+  crearMotorRespaldo,
+  hiloEnProceso,
+  shardDe,
+  type ModuloBusca,
+} from './busca-respaldo-motor.ts';
 import { ESPERA_MOTOR_MS, leerLista, validarPaquete, type PaqueteBusca } from './busca-respaldo-mensajes.ts';
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import { HUELLA_CFG, HUELLA_VCL, paqueteCienfuegos, paqueteVillaClara } from './fixtures/paquetes-respaldo.ts';
@@ -192,6 +199,53 @@ describe('requests to a ready worker', () => {
     otro.h.fallarAlEnviar = true;
     expect(await fallo(otro.motor.pedir({ t: 'indice', ps: [] }))).toBe('motor');
     expect(otro.reloj.activos()).toBe(0);
+  });
+});
+
+describe('inside the worker', () => {
+  async function avisos(opciones: Parameters<typeof crearMotorRespaldo>[1], mensajes: unknown[] = []) {
+    const dichos: unknown[] = [];
+    const m = crearMotorRespaldo((a) => dichos.push(a), opciones);
+    for (const x of mensajes) await m.recibir(x);
+    await esperar();
+    return dichos;
+  }
+  const sinBuscar = { ...BuscaCubaModulo, crearBuscaCuba: () => ({}) } as unknown as ModuloBusca;
+
+  it.each<[string, Parameters<typeof crearMotorRespaldo>[1], unknown]>([
+    ['confined and loaded', {}, { t: 'motor' }],
+    ['a thread that can still reach the network', { aislado: () => false }, { t: 'error', e: 'motor sin aislar' }],
+    ['an engine that cannot be loaded', { cargar: () => Promise.reject(new Error('404')) }, { t: 'error', e: 'motor' }],
+    ['an engine without buscar', { cargar: async () => sinBuscar }, { t: 'error', e: 'motor sin aislar' }],
+  ])('%s: says %j first', async (_caso, opciones, primero) => {
+    expect((await avisos(opciones))[0]).toEqual(primero);
+  });
+
+  it('checks the confinement again once the engine is loaded', async () => {
+    let veces = 0;
+    const dichos = await avisos({ aislado: () => ++veces === 1 });
+    expect(dichos).toEqual([{ t: 'error', e: 'motor sin aislar' }]);
+  });
+
+  it('answers by id, ignores messages without one, and never searches without an index', async () => {
+    const dichos = await avisos({}, [
+      { t: 'buscar', q: 'parque' },
+      { t: 'buscar', id: '7', q: 'parque' },
+      { t: 'otra', id: 8 },
+      { t: 'buscar', id: 9, q: 'parque', ref: null },
+      { t: 'indice', id: 10, ps: [{ v: 1, prov: 'cfg', provincia: 'Cienfuegos', f: [['x', 'e']], d: [null] }] },
+      { t: 'buscar', id: 11, q: 'parque', ref: null },
+      { t: 'indice', id: 12 },
+      { t: 'buscar', id: 13, q: 'parque', ref: { lat: 'x' } },
+    ]);
+    expect(dichos).toEqual([
+      { t: 'motor' },
+      { id: 9, e: 'respaldo sin índice' },
+      { id: 10, e: 'indice' },
+      { id: 11, e: 'respaldo sin índice' },
+      { id: 12, ok: true },
+      { id: 13, filas: [], incompleto: false },
+    ]);
   });
 });
 
