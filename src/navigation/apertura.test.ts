@@ -83,6 +83,13 @@ describe('labels and names', () => {
     const ap = leerApertura(`?p=${X};${Y};${Z}&n=${largo};`);
     expect(nombreDe(ap, ap.nombresURL, 0)).toBe('A'.repeat(33) + '…');
     expect(nombreDe(ap, ap.nombresURL, 1)).toBe('DESTINO');
+    expect(nombreDe(ap, ['A'.repeat(34)], 0)).toBe('A'.repeat(34));
+  });
+
+  it('the cut counts characters: an emoji is never split in half', () => {
+    const ap = leerApertura(`?p=${X};${Y}`);
+    const nombre = '🚕'.repeat(40);
+    expect(nombreDe(ap, [nombre], 0)).toBe('🚕'.repeat(33) + '…');
   });
 });
 

@@ -193,7 +193,9 @@ export function papelDe(ap: Apertura, i: number): string {
 export function nombreDe(ap: Apertura, nombres: readonly string[], i: number): string {
   const t = (nombres[i] ?? '').trim();
   if (t === '') return papelDe(ap, i);
-  return t.length > NOMBRE_MAX ? t.slice(0, NOMBRE_MAX - 1) + '…' : t;
+  // Counted in characters, not UTF-16 units: a cut through an emoji would show garbage.
+  const c = Array.from(t);
+  return c.length > NOMBRE_MAX ? c.slice(0, NOMBRE_MAX - 1).join('') + '…' : t;
 }
 
 /** Whether a name was provided for the target (the strip then adds its role). */
