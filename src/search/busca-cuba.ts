@@ -85,6 +85,12 @@ export type CajaResultados = HTMLElement;
 
 export interface MotorBuscaCuba {
   buscar(q: unknown, ref: unknown, mas?: boolean, vigente?: () => boolean): Promise<ResultadoBusqueda>;
+  /**
+   * Writes the answer into the host's result list. The host's rows are the children with
+   * `data-lat` and `data-lng` (name in `data-nombre`, else their text); its empty-result
+   * notes are the children with `data-vacio` or the class "sin-resultados". Everything the
+   * box adds carries `data-busca-cuba` and is removed by the next drawing.
+   */
   presentar(
     q: unknown,
     ref: unknown,
@@ -1177,8 +1183,8 @@ async function presentarEn(
     b.appendChild(det);
     b.addEventListener('click', () => {
       if (!vale()) return;
-      const ref = f.aprox || f.t === 'Cuadra aproximada';
-      elegir(ref ? { ...f, n: 'Referencia: ' + f.n } : f);
+      const soloReferencia = f.aprox || f.t === 'Cuadra aproximada';
+      elegir(soloReferencia ? { ...f, n: 'Referencia: ' + f.n } : f);
     });
     return b;
   };
