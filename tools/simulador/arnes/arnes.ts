@@ -43,6 +43,9 @@ function llenarEjemplos() {
 
 function abrir() {
   const q = campoParams.value.trim().replace(/^\?/, '');
+  // The drive replay goes through the trip's points unless the driver typed others.
+  const p = new URLSearchParams(q).get('p');
+  if (p && new URLSearchParams(q).get('s') !== '0') $<HTMLInputElement>('rec-puntos').value = p;
   const dir = `/chofer/${selPantalla.value}/${q ? '?' + q : ''}`;
   history.replaceState(null, '', `?pantalla=${selPantalla.value}&q=${encodeURIComponent(q)}`);
   marco.src = dir;
@@ -131,9 +134,13 @@ let linea: Punto[] | null = null;
 let reloj: ReturnType<typeof setInterval> | undefined;
 const estadoRec = $('rec-estado');
 
-function leerPar(id: string): Punto | null {
-  const [a, b] = $<HTMLInputElement>(id).value.split(',').map((x) => Number(x.trim()));
-  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : null;
+/** "lat,lng;lat,lng;…" → points, or null when any entry is not a pair of numbers. */
+function leerPuntos(texto: string): Punto[] | null {
+  const pts = texto
+    .split(';')
+    .filter((e) => e.trim())
+    .map((e) => e.split(',').map((x) => Number(x.trim())));
+  return pts.every((p) => p.length === 2 && p.every(Number.isFinite)) ? (pts as Punto[]) : null;
 }
 
 async function rutaEntre(a: Punto, b: Punto): Promise<Punto[] | null> {
@@ -155,11 +162,15 @@ $('rec-iniciar').addEventListener('click', async () => {
   parar();
   let recorrido = linea;
   if (!recorrido) {
-    const a = leerPar('rec-desde');
-    const b = leerPar('rec-hasta');
-    if (!a || !b) return void (estadoRec.textContent = 'Escribe desde y hasta como lat,lng');
-    recorrido = await rutaEntre(a, b);
-    if (!recorrido) return void (estadoRec.textContent = 'Sin ruta entre esos puntos');
+    const por = leerPuntos($<HTMLInputElement>('rec-puntos').value);
+    if (!por || por.length < 2) return void (estadoRec.textContent = 'Escribe al menos dos puntos lat,lng;lat,lng');
+    recorrido = [];
+    // One street route per leg, joined: the drive passes through every point in order.
+    for (let i = 1; i < por.length; i++) {
+      const tramo = await rutaEntre(por[i - 1], por[i]);
+      if (!tramo) return void (estadoRec.textContent = `Sin ruta entre el punto ${i} y el ${i + 1}`);
+      recorrido.push(...tramo);
+    }
   }
   const total = largoKm(recorrido);
   const kmh = num('rec-vel') || 40;
@@ -243,8 +254,7 @@ async function iniciar() {
   }
   $<HTMLInputElement>('fix-lat').value = '22.1420';
   $<HTMLInputElement>('fix-lng').value = '-80.4510';
-  $<HTMLInputElement>('rec-desde').value = '22.1420,-80.4510';
-  $<HTMLInputElement>('rec-hasta').value = '22.1330,-80.4420';
+  $<HTMLInputElement>('rec-puntos').value = '22.1420,-80.4510;22.1330,-80.4420';
   if (q.has('pantalla')) abrir();
 }
 void iniciar();
