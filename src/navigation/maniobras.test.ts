@@ -418,3 +418,33 @@ it('the distance left never grows while driving down a long straight segment', (
   }
   expect(kmHastaObjetivo(ruta, lugar(haciaEsteNorte(INICIO, 0, 500)), meta)).toBeCloseTo(1.5 * (111320 / 111195) + 0.3, 2);
 });
+
+describe('the links of the route answer to the street', () => {
+  // The route answer: origin, its foot on the street, the path, the destination's foot, the destination.
+  const calleE = rutaPorRumbos(INICIO, [[90, 300]]);
+  function respuesta(enlaceOrigenM: number, enlaceDestinoM: number): Par[] {
+    return [haciaEsteNorte(INICIO, 0, -enlaceOrigenM), INICIO, haciaEsteNorte(INICIO, 150, 0), calleE[1], haciaEsteNorte(calleE[1], 0, enlaceDestinoM)];
+  }
+  test.each([
+    ['a point on the street, 1 m off it', 1, 1.3, null],
+    ['a point beside the kerb, 12 m off', 12, 12, null],
+    ['a start 20 m back in a yard', 20, 1, 'Gira a la derecha'],
+  ] as const)('%s: %s', (_, o, d, txt) => {
+    const tr = respuesta(o, d);
+    const m = proximaManiobra(tr, lugar(tr[0]), null);
+    expect(m && MANIOBRA_TXT(m.giro)).toBe(txt);
+    // Nor at the destination's foot, seen from the last stretch.
+    const casi = lugar(haciaEsteNorte(calleE[1], -100, 0));
+    expect(proximaManiobra(tr, casi, 90)).toBeNull();
+  });
+
+  it('a trace whose first leg is a 25 m street keeps its first turn', () => {
+    const esc = rutaPorRumbos(INICIO, [
+      [90, 25],
+      [180, 25],
+      [270, 25],
+      [180, 100],
+    ]);
+    expect(proximaManiobra(esc, lugar(INICIO), null)!.giro).toBeCloseTo(90, 3);
+  });
+});

@@ -38,6 +38,11 @@ export const MARGEN_CAJA = 0.0004;
 export const MISMA_CONSULTA = 0.000001;
 /** The street turned into is looked up this far past the corner (m), off the crossing itself. */
 const PASO_CALLE_M = 20;
+/**
+ * A first or last segment shorter than this (km) is the link of the origin or destination
+ * to its foot on the street, not a street: a point on the street lies a few metres off it.
+ */
+export const ENLACE_MAX_KM = 0.015;
 /** Segments shorter than this (km, 1 mm) have no bearing: a repeated point of a trace. */
 const SIN_LARGO_KM = 1e-6;
 
@@ -81,6 +86,9 @@ export function rumboEn(tr: Traza, m: number, dir: -1 | 1, desdeYo?: Lugar | nul
       break;
     }
     const largo = km(tr[j], tr[k]);
+    // The route answer hooks its origin and destination to the street by a short link
+    // (GPS scatter, a point beside the kerb): that link has no direction worth a turn.
+    if ((k === 0 || k === tr.length - 1) && largo < ENLACE_MAX_KM && largo > SIN_LARGO_KM) break;
     // A repeated point has no direction; taking it as north would invent a turn.
     if (largo > SIN_LARGO_KM) {
       const br = dir > 0 ? rumbo(tr[j], tr[k]) : rumbo(tr[k], tr[j]);
