@@ -378,6 +378,27 @@ describe('routes on little maps', () => {
     expect(caro.puntos).toContainEqual(enPunto(m.punto('e')));
   });
 
+  it.each([
+    ['a', 'd', ['a', 'b', 'd']],
+    ['d', 'a', ['d', 'c', 'a']],
+  ])('between two routes of exactly equal cost from %s to %s the heap order picks %j', (de, a, esperado) => {
+    //     a        b and c mirror each other: both ways cost the same to the last bit,
+    //    / \       and b enters the heap before c. From a, a is popped first and b
+    //   b   c      keeps the root. From d, popping d moves the last entry, c, to the
+    //    \ /       root, and b, with an equal key, does not take its place.
+    //     d
+    const m = grafoDeDibujo(`
+        a
+       / \\
+      b   c
+       \\ /
+        d
+    `);
+    const g = construirGrafo(m.archivo);
+    const r = calcularRuta(g, m.punto(de), m.punto(a))!;
+    expect(r.puntos).toEqual(esperado.map((k) => enPunto(m.punto(k))));
+  });
+
   describe('turns forbidden by copies', () => {
     //   a---b---c      b' is b reached from a: it may only go on to c
     //       |
