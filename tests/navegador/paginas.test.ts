@@ -7,7 +7,7 @@ let sim: SimuladorEnMarcha;
 let navegador: Browser;
 
 beforeAll(async () => {
-  sim = await arrancarSimulador({ datos: process.env.PRUEBA_DATOS });
+  sim = await arrancarSimulador();
   navegador = await abrirNavegador();
 });
 afterAll(async () => {
@@ -53,6 +53,20 @@ describe('screens through the simulator', () => {
       expect.stringMatching(/capa c=«aire»$/),
     ]);
     await expect.poll(() => sim.sim.comandos.map((c) => c.comando)).toEqual(['decir', 'capa']);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('an entry point called from the harness reaches the screen', async () => {
+    const { pagina, errores } = await paginaConErrores();
+    const q = encodeURIComponent('p=22.1420,-80.4510;22.1330,-80.4420&e=destino&prov=cfg');
+    await pagina.goto(sim.url + '/?pantalla=navegar&q=' + q);
+    const instruccion = pagina.frameLocator('#marco').locator('.instruccion');
+    await expect.poll(() => instruccion.textContent(), { timeout: 10000 }).toBe('Esperando tu GPS…');
+    await pagina.selectOption('#entrada', 'posicionChofer');
+    await pagina.fill('#entrada-arg', '[22.1420, -80.4510, 0, 8, false]');
+    await pagina.click('#entrada-llamar');
+    await expect.poll(() => instruccion.textContent(), { timeout: 10000 }).not.toBe('Esperando tu GPS…');
     expect(errores).toEqual([]);
     await pagina.close();
   });
