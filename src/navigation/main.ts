@@ -16,7 +16,7 @@ import type { Escena, MarcasParaPintar, ParLatLng } from '../drawing/escena.ts';
 import { crearCalles } from './maniobras.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { crearPanelDom } from './panel.ts';
-import { crearPantallaNavegar, type DibujoNavegar, type FuenteDibujo, type GuiaVoz } from './pantalla.ts';
+import { crearPantallaNavegar, crearVigiaGeometria, type DibujoNavegar, type FuenteDibujo, type GuiaVoz } from './pantalla.ts';
 import { leerApertura, type Avisos } from './apertura.ts';
 import { crearRutasGuardadas } from './rutas-guardadas.ts';
 import type { Lectura } from './posicion.ts';
@@ -166,21 +166,11 @@ function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: typeof impor
   camara.ajustarLienzo();
 
   // The arrow's street geometry follows the route: set again whenever a leg changed.
-  let firmaGeo = '';
-  let rutaGeo: unknown = null;
-  let tramosGeo: unknown[] = [];
+  const vigia = crearVigiaGeometria();
   const ponerGeometria = () => {
     if (!flecha) return;
-    const r = E.RUTA;
-    const legs = r ? r.tramos.map((t, k) => ({ t, de: r.de[k] })).filter((x) => x.t.length >= 2) : [];
-    const firma = legs.map((x) => x.t.length + ':' + x.de).join(',');
-    const mismos = legs.length === tramosGeo.length && legs.every((x, k) => x.t === tramosGeo[k]);
-    if (r === rutaGeo && firma === firmaGeo && mismos) return;
-    rutaGeo = r;
-    firmaGeo = firma;
-    tramosGeo = legs.map((x) => x.t);
-    legs.sort((a, b) => a.de - b.de);
-    flecha.geometria(legs.map((x) => marcas.paraLaFlecha(x.t as ParLatLng[])));
+    const legs = vigia(E.RUTA);
+    if (legs) flecha.geometria(legs.map((t) => marcas.paraLaFlecha(t as ParLatLng[])));
   };
 
   let deslizando = false;

@@ -10,7 +10,8 @@ import { crearColaVoz } from './cola-voz.ts';
 import { VozGuia } from './voz.ts';
 import { crearRutasGuardadas, CLAVE_CONFIRMADAS } from './rutas-guardadas.ts';
 import { AVISO_SIN_GPS, CORTE_GPS } from './posicion.ts';
-import { camaraQuieta, crearPantallaNavegar } from './pantalla.ts';
+import { camaraQuieta, crearPantallaNavegar, crearVigiaGeometria } from './pantalla.ts';
+import type { LatLng, RutaSet } from './apertura.ts';
 import { tiempoFalso } from './tiempo-falso.ts';
 
 //   a-------b            a→e: east on Calle Real, right at b into Avenida Cinco,
@@ -282,5 +283,27 @@ describe('guided pickup', () => {
     expect(m.banner.at(-1)).toBe(false);
     m.t.avanzar(CORTE_GPS);
     expect(m.banner.at(-1)).toBe(true);
+  });
+});
+
+describe('the arrow geometry follows the route', () => {
+  const t1: LatLng[] = [
+    [22, -80],
+    [22.001, -80],
+  ];
+  const t2: LatLng[] = [
+    [22.001, -80],
+    [22.002, -80],
+  ];
+  it('set at first, kept while nothing changed, set again on a leg replaced in place with the same points', () => {
+    const vigia = crearVigiaGeometria();
+    const r: RutaSet = { tramos: [t2, t1, [[1, 1]]], de: [1, 0, 2], faltan: 0 };
+    expect(vigia(r)).toEqual([t1, t2]); // ordered by target, one-point legs left out
+    expect(vigia(r)).toBeNull();
+    r.tramos[0] = [...t2];
+    expect(vigia(r)).toEqual([t1, t2]);
+    expect(vigia({ ...r })).toEqual([t1, t2]); // another route object
+    expect(vigia(null)).toEqual([]);
+    expect(vigia(null)).toBeNull();
   });
 });

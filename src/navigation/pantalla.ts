@@ -132,6 +132,28 @@ export interface PantallaNavegar {
   manejar(l: Lectura): boolean;
 }
 
+/**
+ * Tells when the arrow's street geometry must be set again: the route object, its signature
+ * (points and target of each usable leg) or the identity of any leg changed (a re-trace may
+ * replace a leg in place with the same number of points). Returns the legs ordered by
+ * target when they changed, else null.
+ */
+export function crearVigiaGeometria(): (r: RutaSet | null) => LatLng[][] | null {
+  let ruta: RutaSet | null | undefined;
+  let firma = '';
+  let tramos: LatLng[][] = [];
+  return (r) => {
+    const legs = r ? r.tramos.map((t, k) => ({ t, de: r.de[k] })).filter((x) => x.t.length >= 2) : [];
+    const f = legs.map((x) => x.t.length + ':' + x.de).join(',');
+    const mismos = legs.length === tramos.length && legs.every((x, k) => x.t === tramos[k]);
+    if (r === ruta && f === firma && mismos) return null;
+    ruta = r;
+    firma = f;
+    tramos = legs.map((x) => x.t);
+    return legs.sort((a, b) => a.de - b.de).map((x) => x.t);
+  };
+}
+
 /** A camera that does nothing: the rules still run without a drawing surface. */
 export function camaraQuieta(): CamaraPosicion & { siguiendo(): boolean } {
   return { fijoAntes: () => {}, arrancar: () => {}, fijoDespues: () => {}, siguiendo: () => true };
