@@ -216,9 +216,11 @@ export function crearMotorRespaldo(publicar: (m: AvisoMotor) => void, opciones: 
       if (m.t === 'indice') {
         indice = null;
         try {
-          indice = construirIndice(Array.isArray(m.ps) ? (m.ps as PaqueteBusca[]) : [], modulo);
-          // A fresh engine: the old one keeps the previous directory and shards in memory.
-          instancia = modulo.crearBuscaCuba({ fuente, almacen: null });
+          const nuevo = construirIndice(Array.isArray(m.ps) ? (m.ps as PaqueteBusca[]) : [], modulo);
+          // A fresh engine over a source bound to this index: the old engine keeps the previous
+          // directory in memory, and a search still running on it must not read the new shards.
+          instancia = modulo.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => nuevo), almacen: null });
+          indice = nuevo;
           publicar({ id, ok: true });
         } catch {
           indice = null;

@@ -4,7 +4,7 @@
 // catalogue and a sample live place catalogue for the simulator.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { bytesJson, escribirIndice, type FuenteIndice } from '../../../src/search/indice-escritor.ts';
 import type { EntradaFuente, PaqueteBusca } from '../../../src/search/busca-respaldo-mensajes.ts';
@@ -135,6 +135,9 @@ export async function escribirBusca(
     const bytes = bytesJson(paquete);
     const b = huellaPaquete(bytes);
     escribir(dir, `/mapa-local/${codigo}/atlas/busca/${b}.json`, bytes);
+    // Earlier builds' packages of this province are no longer listed: remove them.
+    const carpeta = join(dir, 'mapa-local', codigo, 'atlas', 'busca');
+    for (const n of readdirSync(carpeta)) if (/^[0-9a-f]{64}\.json$/.test(n) && n !== b + '.json') rmSync(join(carpeta, n));
     lista.push({ prov: codigo, b });
     resumen.paquetes.push({ prov: codigo, b, bytes: bytes.length });
   }
