@@ -269,6 +269,22 @@ describe('hooking a point onto the streets', () => {
     for (const h of ganchos) expect(hKm(P.lat, P.lng, h.lat, h.lng)).toBe(h.km);
   });
 
+  it('lists hooks ring by ring, rows from the south, not in slot order', () => {
+    // P sits 5 m from the south-west corner of its cell. Streets: B in the west cell,
+    // A in the south-west cell, C in P's own cell; the file lists B, A, C. The scan
+    // reads P's cell, then ring 1 from its south-west corner: C, A, B.
+    const P = { lat: 23.13005, lng: -82.36995 };
+    const n = [
+      2313020, -8237020, 2313100, -8237020, // B
+      2312990, -8237020, 2312990, -8237100, // A
+      2313020, -8236990, 2313020, -8236900, // C
+      2313400, -8237400, // far corner joining them
+    ];
+    const g = construirGrafo({ n, e: [0, 1, 2, 3, 4, 5, 1, 6, 3, 6, 5, 6] });
+    const calles = engancharACalle(g, P.lat, P.lng).map((h) => ['B', 'B', 'A', 'A', 'C', 'C'][Math.min(h.a, h.b)]);
+    expect(calles).toEqual(['C', 'C', 'A', 'A', 'B', 'B']);
+  });
+
   it('finds no street 1.6 km away, and a street 1.4 km away', () => {
     const lejos = (km: number) => {
       const d = P.lat + km / KM_POR_GRADO;
