@@ -403,52 +403,67 @@ describe('alertaSVG', () => {
 });
 
 // ---------------------------------------------------------------------------
-// The route layer on the slippy map, against a small stand-in of its API
+// The pulse and the route layer
 
+describe('the pulse bands', () => {
+  it.each([
+    [0, [0, 0, 27, 140], 0.067],
+    [1, [0, 0.94, 25.12, 140.94], 0.067 / (1 - 0.067)],
+    [11, [0, 10.34, 6.32, 150.34], 0.067 / (1 - 0.067 * 11)],
+  ])('band %i: dash pattern %j', (i, raya, opacidad) => {
+    const b = MarcasChofer.bandaPulso(i);
+    b.raya.forEach((x, k) => expect(x).toBeCloseTo(raya[k], 6));
+    expect(b.opacidad).toBeCloseTo(opacidad, 6);
+  });
+
+  it('the nested bands add up to about 80 % at the centre', () => {
+    const transparencia = Array.from({ length: 12 }, (_, i) => 1 - MarcasChofer.bandaPulso(i).opacidad).reduce((a, b) => a * b);
+    expect(1 - transparencia).toBeCloseTo(0.067 * 12, 6);
+  });
+
+  it.each([
+    [0, 27],
+    [0.43, 27 - 127 * 0.5],
+    [0.8599, 27 - (127 * 0.8599) / 0.86],
+    [0.86, -100],
+    [0.9, -100],
+  ])('at phase %f the dash offset is %f', (f, o) => {
+    expect(MarcasChofer.desfasePulso(f)).toBeCloseTo(o, 6);
+  });
+});
+
+// The route layer against a small stand-in of the slippy map's API; the bands' SVG is
+// checked in the browser test with the real library.
 interface LineaFalsa {
   puntos: unknown;
   opciones: Record<string, unknown>;
   estilos: Record<string, unknown>[];
-  alAnadir: (() => void)[];
-  el: { attrs: Record<string, string>; animaciones: unknown[][] } | null;
+  eventos: Record<string, (() => void)[]>;
 }
 
-function mapaFalso(conElemento = true) {
+function mapaFalso() {
   const lineas: LineaFalsa[] = [];
   const L = {
     polyline(puntos: unknown, opciones: Record<string, unknown>) {
-      const el = conElemento
-        ? {
-            attrs: {} as Record<string, string>,
-            animaciones: [] as unknown[][],
-            setAttribute(k: string, v: string) {
-              this.attrs[k] = v;
-            },
-            animate(...a: unknown[]) {
-              this.animaciones.push(a);
-            },
-          }
-        : null;
       const l: LineaFalsa & Record<string, unknown> = {
         puntos,
         opciones: { ...opciones },
         estilos: [],
-        alAnadir: [],
-        el,
+        eventos: {},
         on(ev: string, fn: () => void) {
-          if (ev === 'add') l.alAnadir.push(fn);
+          (l.eventos[ev] ??= []).push(fn);
           return l;
         },
-        setStyle(s: Record<string, unknown>) {
-          l.estilos.push(s);
-          Object.assign(l.opciones, s);
+        setStyle(st: Record<string, unknown>) {
+          l.estilos.push(st);
+          Object.assign(l.opciones, st);
           return l;
         },
         setLatLngs(p: unknown) {
           l.puntos = p;
           return l;
         },
-        getElement: () => el ?? undefined,
+        getElement: () => undefined,
       };
       lineas.push(l);
       return l;
@@ -467,29 +482,21 @@ const PUNTOS: ParLatLng[] = [
 ];
 
 describe('trazo', () => {
-  it('the offer look: the main line and a 12-band pulse in phase with the wall clock', () => {
+  it('the offer look: the main line and an invisible template for the bands', () => {
     const { L, lineas } = mapaFalso();
-    const t = trazo(L, PUNTOS, MarcasChofer.ruta(false, true, false), { sistemaQuieto: false, ahora: () => 10_500 });
-    expect(lineas).toHaveLength(13);
-    expect(lineas[0].opciones).toMatchObject({ color: '#2862b5', weight: 5, opacity: 0.95, interactive: false });
-    const b0 = lineas[1].opciones;
-    const b11 = lineas[12].opciones;
-    expect(b0).toMatchObject({ color: '#0e2c5c', weight: 3.5, lineCap: 'butt', dashArray: '0 0 27 140', interactive: false });
-    expect(b0.opacity).toBeCloseTo(0.067);
-    expect(b11.dashArray).toBe('0 10.34 6.32 150.34');
-    expect(b11.opacity).toBeCloseTo(0.067 / (1 - 0.067 * 11));
-    lineas[1].alAnadir.forEach((f) => f());
-    expect(lineas[1].el!.attrs.pathLength).toBe('100');
-    const [marcos, tiempo] = lineas[1].el!.animaciones[0] as [{ strokeDashoffset: string; offset: number }[], { delay: number; duration: number }];
-    expect(marcos.map((m) => [m.strokeDashoffset, m.offset])).toEqual([['27', 0], ['-100', 0.86], ['-100', 1]]);
-    expect(tiempo).toMatchObject({ duration: 4000, delay: -2500 });
+    const t = trazo(L, PUNTOS, MarcasChofer.ruta(false, true, false), { sistemaQuieto: false });
+    expect(lineas).toHaveLength(2);
+    expect(lineas[0].opciones).toMatchObject({ color: '#2862b5', weight: 5, opacity: 0.95, interactive: false, className: 'ruta-viaje' });
+    expect(lineas[1].opciones).toMatchObject({ color: '#0e2c5c', weight: 3.5, lineCap: 'butt', opacity: 0, interactive: false });
+    // Drawn by a raster renderer there is no path to copy: adding it must not fail.
+    expect(() => lineas[1].eventos.add.forEach((f) => f())).not.toThrow();
 
     // New points go to every line; a new style only to the main line.
     t.ponerPuntos([[1, 2], [3, 4]]);
     expect(lineas.every((l) => JSON.stringify(l.puntos) === '[[1,2],[3,4]]')).toBe(true);
     t.ponerEstilo(MarcasChofer.ruta(true, false, false));
     expect(lineas[0].opciones).toMatchObject({ weight: 4, dashArray: '3 8' });
-    expect(lineas.slice(1).every((l) => l.estilos.length === 0)).toBe(true);
+    expect(lineas[1].estilos).toEqual([]);
   });
 
   it.each([
@@ -517,7 +524,7 @@ describe('trazo', () => {
   ])('the scheduled-trip look (day %s): a grey edge line and grey bands', (dia, base, banda) => {
     const { L, lineas } = mapaFalso();
     const t = trazo(L, PUNTOS, MarcasChofer.ruta(true, true, false), { programado: true, dia, quieto: true, sistemaQuieto: false });
-    expect(lineas).toHaveLength(13);
+    expect(lineas).toHaveLength(2);
     expect(lineas[0].opciones).toMatchObject({ color: base, weight: 8, lineCap: 'round', dashArray: '' });
     expect(lineas[0].opciones.opacity).toBeCloseTo(0.95 * 0.85);
     expect(lineas[1].opciones.color).toBe(banda);
@@ -530,12 +537,5 @@ describe('trazo', () => {
     const { L, lineas } = mapaFalso();
     trazo(L, PUNTOS, MarcasChofer.ruta(false, true, false), { programado: true, sistemaQuieto: true });
     expect(lineas).toHaveLength(1);
-  });
-
-  it('bands drawn without a vector element are hidden rather than left as static stripes', () => {
-    const { L, lineas } = mapaFalso(false);
-    trazo(L, PUNTOS, MarcasChofer.ruta(false, true, false), { sistemaQuieto: false });
-    lineas[3].alAnadir.forEach((f) => f());
-    expect(lineas[3].opciones.opacity).toBe(0);
   });
 });

@@ -566,44 +566,82 @@ function aLeaflet(p: Puntos): Leaflet.LatLngTuple[] {
   return Array.isArray(p) ? p.map((x) => [x[0], x[1]] as Leaflet.LatLngTuple) : [];
 }
 
-function animarBanda(linea: Leaflet.Polyline, retraso: number): void {
-  const el = linea.getElement() as (SVGElement & { animate?: Element['animate'] }) | undefined;
-  if (!el) {
-    // Drawn by a non-vector renderer: a dash in pixels would be a static stripe; hide it.
-    linea.setStyle({ opacity: 0 });
-    return;
-  }
-  el.setAttribute('pathLength', String(LARGO_MEDIDO));
-  if (typeof el.animate !== 'function') return;
-  el.animate(
-    [
-      { strokeDashoffset: String(DESFASE_INICIO), offset: 0 },
-      { strokeDashoffset: String(DESFASE_FIN), offset: FIN_RECORRIDO },
-      { strokeDashoffset: String(DESFASE_FIN), offset: 1 },
-    ],
-    { duration: CICLO_PULSO_MS, iterations: Infinity, delay: -retraso, easing: 'linear' },
-  );
-}
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const ATRIBUTOS_TRAZO = ['stroke', 'stroke-opacity', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-dasharray', 'stroke-dashoffset'];
+let moldesCreados = 0; // only to give each template path a unique id
 
-function bandas(mapa: L, puntos: Puntos, color: string, ahora: () => number): Leaflet.Polyline[] {
-  const lineas: Leaflet.Polyline[] = [];
+/** The pulse keyframes: offset 27 → -100 over 86 % of the cycle, then empty. */
+export const MARCOS_PULSO = [
+  { strokeDashoffset: String(DESFASE_INICIO), offset: 0 },
+  { strokeDashoffset: String(DESFASE_FIN), offset: FIN_RECORRIDO },
+  { strokeDashoffset: String(DESFASE_FIN), offset: 1 },
+];
+
+/**
+ * Puts the 12 bands over the template path: one group of 12 copies (`use`) of the path,
+ * so the library projects the leg once however many bands there are. Returns the undo.
+ */
+function montarBandas(molde: Leaflet.Polyline, color: string, fase: number): () => void {
+  const el = molde.getElement() as SVGPathElement | undefined;
+  const padre = el?.parentNode;
+  const doc = el?.ownerDocument;
+  // Without a vector path (a raster renderer) there is nothing to copy: no pulse.
+  if (!el || !padre || !doc || typeof doc.createElementNS !== 'function') return () => {};
+  if (!el.id) el.id = `pulso-ruta-${++moldesCreados}`;
+  el.setAttribute('pathLength', String(LARGO_MEDIDO));
+  // The template gives only its shape; its own stroke would override the bands'.
+  for (const a of ATRIBUTOS_TRAZO) el.removeAttribute(a);
+  const g = doc.createElementNS(SVG_NS, 'g');
+  const atributos: [string, string][] = [
+    ['class', 'pulso-ruta'],
+    ['fill', 'none'],
+    ['stroke', color],
+    ['stroke-width', String(ANCHO_PULSO)],
+    ['stroke-linecap', 'butt'],
+    ['stroke-linejoin', 'round'],
+    ['pointer-events', 'none'],
+  ];
+  for (const [k, v] of atributos) g.setAttribute(k, v);
   for (let i = 0; i < BANDAS_PULSO; i++) {
     const b = bandaPulso(i);
-    const linea = mapa.polyline(aLeaflet(puntos), {
-      color,
-      weight: ANCHO_PULSO,
-      lineCap: 'butt',
-      lineJoin: 'round',
-      opacity: b.opacidad,
-      dashArray: b.raya.map((x) => String(Math.round(x * 1000) / 1000)).join(' '),
-      interactive: false,
-      className: 'pulso-ruta',
-    });
-    // Every leg starts at the wall clock's phase, so all legs pulse together.
-    linea.on('add', () => animarBanda(linea, ((ahora() % CICLO_PULSO_MS) + CICLO_PULSO_MS) % CICLO_PULSO_MS));
-    lineas.push(linea);
+    const u = doc.createElementNS(SVG_NS, 'use');
+    u.setAttribute('href', '#' + el.id);
+    u.setAttribute('stroke-dasharray', b.raya.map((x) => String(Math.round(x * 1000) / 1000)).join(' '));
+    u.setAttribute('stroke-opacity', String(Math.round(b.opacidad * 1e4) / 1e4));
+    g.appendChild(u);
   }
-  return lineas;
+  padre.insertBefore(g, el.nextSibling);
+  const animar = (g as unknown as { animate?: Element['animate'] }).animate;
+  if (typeof animar === 'function') {
+    animar.call(g, MARCOS_PULSO, { duration: CICLO_PULSO_MS, iterations: Infinity, delay: -fase, easing: 'linear' });
+  } else {
+    g.setAttribute('stroke-dashoffset', String(DESFASE_FIN)); // no animation: no band rather than a still one
+  }
+  return () => g.remove();
+}
+
+/** The invisible line whose path the bands copy; they are built when it is on the map. */
+function molde(mapa: L, puntos: Puntos, color: string, ahora: () => number): Leaflet.Polyline {
+  const linea = mapa.polyline(aLeaflet(puntos), {
+    color,
+    weight: ANCHO_PULSO,
+    lineCap: 'butt',
+    opacity: 0,
+    interactive: false,
+    className: 'pulso-ruta-molde',
+  });
+  let quitar: () => void = () => {};
+  linea.on('add', () => {
+    quitar();
+    // Every leg starts at the wall clock's phase, so all legs pulse together.
+    const fase = ((ahora() % CICLO_PULSO_MS) + CICLO_PULSO_MS) % CICLO_PULSO_MS;
+    quitar = montarBandas(linea, color, fase);
+  });
+  linea.on('remove', () => {
+    quitar();
+    quitar = () => {};
+  });
+  return linea;
 }
 
 /** The route layer of one leg, in the offer look or the scheduled-trip look. */
@@ -611,7 +649,7 @@ export function trazo(mapa: L, puntos: Puntos, estilo: EstiloRuta, entorno: Ento
   const ahora = entorno.ahora ?? (() => Date.now());
   const sistemaQuieto = entorno.sistemaQuieto ?? sistemaPideQuietud();
   const grupo = mapa.layerGroup() as TrazoRuta;
-  let lineas: Leaflet.Polyline[] = [];
+  const lineas: Leaflet.Polyline[] = [];
   let ponerEstilo: (e: EstiloRuta) => void;
 
   if (!entorno.programado) {
@@ -625,9 +663,9 @@ export function trazo(mapa: L, puntos: Puntos, estilo: EstiloRuta, entorno: Ento
     grupo.addLayer(principal);
     lineas.push(principal);
     if (!estilo.dashArray && !entorno.quieto && !sistemaQuieto) {
-      const bs = bandas(mapa, puntos, entorno.baseOscura ? COLORES_TRAZO.bandaOscura : COLORES_TRAZO.banda, ahora);
-      bs.forEach((b) => grupo.addLayer(b));
-      lineas = lineas.concat(bs);
+      const m = molde(mapa, puntos, entorno.baseOscura ? COLORES_TRAZO.bandaOscura : COLORES_TRAZO.banda, ahora);
+      grupo.addLayer(m);
+      lineas.push(m);
     }
     ponerEstilo = (e) =>
       principal.setStyle({ ...e, dashArray: e.dashArray ?? '', color: entorno.baseOscura ? COLORES_TRAZO.lineaOscura : e.color });
@@ -646,10 +684,9 @@ export function trazo(mapa: L, puntos: Puntos, estilo: EstiloRuta, entorno: Ento
     grupo.addLayer(base);
     lineas.push(base);
     if (!sistemaQuieto) {
-      const color = entorno.dia ? COLORES_TRAZO.bandaProgramadoDia : COLORES_TRAZO.bandaProgramado;
-      const bs = bandas(mapa, puntos, color, ahora);
-      bs.forEach((b) => grupo.addLayer(b));
-      lineas = lineas.concat(bs);
+      const m = molde(mapa, puntos, entorno.dia ? COLORES_TRAZO.bandaProgramadoDia : COLORES_TRAZO.bandaProgramado, ahora);
+      grupo.addLayer(m);
+      lineas.push(m);
     }
     ponerEstilo = (e) => base.setStyle(estiloBase(e));
   }

@@ -111,22 +111,24 @@ describe.skipIf(!hayNavegador)('in the browser', () => {
         ahora: () => 0,
       });
       capa.addTo(mapa);
+      Object.assign(window, { capa, mapa });
       const caminos = Array.from(document.querySelectorAll('path'));
+      const copias = Array.from(document.querySelectorAll('g.pulso-ruta > use'));
       const animaciones = document.getAnimations();
-      // Freeze every band at half its cycle.
+      // Freeze the bands at half their cycle.
       for (const a of animaciones) {
         a.pause();
         a.currentTime = 2000;
       }
       return {
         caminos: caminos.length,
-        largos: caminos.slice(1).map((c) => c.getAttribute('pathLength')),
+        molde: caminos[1].getAttribute('pathLength'),
+        copias: copias.length,
         animaciones: animaciones.length,
       };
     });
-    expect(info.caminos).toBe(13);
-    expect(info.largos.every((x) => x === '100')).toBe(true);
-    expect(info.animaciones).toBe(12);
+    // The route line and one template path; its 12 copies are the bands, animated as one group.
+    expect(info).toEqual({ caminos: 2, molde: '100', copias: 12, animaciones: 1 });
 
     const px = await pixeles(await pagina.screenshot());
     // Phase 0.5: offset 27 - 127 × 0.5 / 0.86 ≈ -46.8, so every band is centred 60.3 units along.
@@ -143,5 +145,16 @@ describe.skipIf(!hayNavegador)('in the browser', () => {
     await pagina.evaluate(() => document.getAnimations().forEach((a) => (a.currentTime = 3600)));
     const px2 = await pixeles(await pagina.screenshot());
     px2(50 + Math.round(0.603 * 300), 150).forEach((c, i) => expect(Math.abs(c - linea[i])).toBeLessThan(14));
+
+    // The bands leave with their line and come back once with it.
+    const grupos = await pagina.evaluate(() => {
+      const w = window as unknown as { capa: import('leaflet').LayerGroup; mapa: import('leaflet').Map };
+      const n = () => document.querySelectorAll('g.pulso-ruta').length;
+      w.capa.remove();
+      const fuera = n();
+      w.capa.addTo(w.mapa);
+      return [fuera, n()];
+    });
+    expect(grupos).toEqual([0, 1]);
   });
 });
