@@ -236,6 +236,17 @@ describe('server route', () => {
     expect(m.log).not.toContain('ya');
   });
 
+  it('a route the server gave during loading is kept when loading completes', async () => {
+    const m = montar(`?vj=55&p=${txt(P('a'))};${txt(P('c'))};${txt(P('d'))}`);
+    const deServidor: LatLng[] = [
+      [1, 1],
+      [2, 2],
+    ];
+    m.vivo.RUTA = { tramos: [deServidor], de: [0], faltan: 0 };
+    await m.cargar();
+    expect(m.vivo.RUTA).toEqual({ tramos: [deServidor], de: [0], faltan: 1 });
+  });
+
   it('a saved route of another trip is not used', async () => {
     const m = montar(`?vj=55&p=${txt(P('a'))};${txt(P('d'))}`, {
       '/mapa-local/ruta-larga': resp({ viaje: '56', tramos: [[[1, 1], [2, 2]]] }),

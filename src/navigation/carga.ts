@@ -162,6 +162,8 @@ function completarServidor<G>(en: EntornoCarga<G>, mapas: unknown[], larga: unkn
   const { ap, vivo: V, guardadas: GU } = en;
   en.avisos.decir('');
   const g = larga !== undefined && GU.esDeEste(larga) ? larga : undefined;
+  // A fix may have come during loading and the server answered already: keep that route.
+  const yaRespondida = V.RUTA;
   if (ap.guiada) {
     const c = GU.confirmadaPara(0);
     V.RUTA = c ? { tramos: [c], de: [0], faltan: 0 } : { tramos: [], de: [], faltan: 0 };
@@ -169,6 +171,15 @@ function completarServidor<G>(en: EntornoCarga<G>, mapas: unknown[], larga: unkn
     en.permitirRetrazoYa();
   } else {
     V.RUTA = GU.conConfirmadas(GU.rutaDeLoGuardado(g));
+  }
+  if (yaRespondida) {
+    yaRespondida.de.forEach((ob, k) => {
+      const R = V.RUTA!;
+      if (R.de.includes(ob) || yaRespondida.tramos[k].length < 2) return;
+      R.tramos.push(yaRespondida.tramos[k]);
+      R.de.push(ob);
+      R.faltan = Math.max(0, R.faltan - 1);
+    });
   }
   if (ap.guiada && !V.rutaDespues && ap.despues.length > 0) en.avisos.anotar(NOTA_DESPUES_SIN_GUARDAR);
   else if (!ap.guiada && V.RUTA.tramos.length === 0) {
