@@ -274,8 +274,10 @@ function sinRepetir(partes: string[]): string {
   return fuera.join(' · ');
 }
 
+// Spanish order for names of equal score; one collator, not one per comparison.
+const COLADOR = new Intl.Collator('es');
 function compararNombre(a: string, b: string): number {
-  return a.localeCompare(b, 'es');
+  return COLADOR.compare(a, b);
 }
 
 // ---------------------------------------------------------------- index formats
