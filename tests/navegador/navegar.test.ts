@@ -297,6 +297,42 @@ describe('free guide', () => {
   });
 });
 
+describe('guided pickup and looks', () => {
+  it('the host reads the title; the GPS banner takes the row after 8 s without fixes and leaves at the next', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 400, height: 720 } });
+    await pagina.clock.install();
+    await pagina.goto(sim.url + `/chofer/navegar/?prov=cfg&e=recogida&guiada=1&p=${par(P('a'))};${par(entre('c', 'd', 0.5))}`);
+    await pagina.waitForSelector('body[data-cargado="1"]');
+    expect(await pagina.title()).toBe('Recogida ·'); // the page title drops the trailing space
+    expect(await pagina.locator('#orientacion').isHidden()).toBe(true);
+    await fijo(pagina, entre('a', 'b', 0.5));
+    expect(await pagina.title()).toMatch(/^Recogida · \d+ m · \d+ min$/);
+    expect(await pagina.locator('.panel.guiada .distancia').textContent()).toMatch(/^En \d+ m$/);
+    expect(await pagina.locator('.panel .banner').isHidden()).toBe(true);
+    await pagina.clock.fastForward(8100);
+    await expect.poll(() => pagina.locator('.panel .banner').isVisible()).toBe(true);
+    expect(await pagina.locator('.panel .fila').isHidden()).toBe(true);
+    expect(await pagina.locator('.panel .banner').textContent()).toContain('GPS sin actualizar');
+    await fijo(pagina, entre('c', 'd', 0.45));
+    expect(await pagina.locator('.panel .banner').isHidden()).toBe(true);
+    expect(await pagina.title()).toBe('Recogida · En el punto');
+    expect(await pagina.locator('.panel .instruccion').textContent()).toBe('Estás en la recogida');
+    await pagina.close();
+  });
+
+  it('reduced motion asked by the opening: no pulse surface at all; day look by noche=0', async () => {
+    const { pagina } = await abrir(`?prov=cfg&quieto=1&noche=0&p=${par(P('a'))};${par(P('e'))}`);
+    await fijo(pagina, entre('a', 'b', 0.1));
+    expect(await pagina.locator('#pulso').count()).toBe(0);
+    expect(await pagina.locator('body.dia').count()).toBe(1);
+    const movido = await abrir(`?prov=cfg&p=${par(P('a'))};${par(P('e'))}`);
+    await fijo(movido.pagina, entre('a', 'b', 0.1));
+    expect(await movido.pagina.locator('#pulso').count()).toBe(1);
+    await pagina.close();
+    await movido.pagina.close();
+  });
+});
+
 // The demo province, when the data builder can make it: a trip driven along the screen's
 // own local route, fix by fix.
 const HAY_DEMO = existsSync('tools/datos/demo.ts');
