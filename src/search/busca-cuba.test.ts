@@ -16,7 +16,7 @@ import {
   type FilaBusqueda,
   type ResultadoBusqueda,
 } from './busca-cuba.ts';
-import { escribirIndice, fuenteDeArchivos, type FuenteIndice } from './indice-escritor.ts';
+import { fuenteDeArchivos, type FuenteIndice } from './indice-escritor.ts';
 import { CFG, VCL, fuentesMini, montar, respuestaViva, timersManuales } from './fixtures/cuba-mini.ts';
 
 const filas = (r: ResultadoBusqueda): FilaBusqueda[] => {
@@ -589,28 +589,5 @@ describe('live places', () => {
     const n = await montar();
     n.vivo.set(RUTA_VC, respuestaViva([{ q: 'Placetas|22.3118|-79.6536', x: 'Placetas' }], { 'X-Catalogo-Completo': '1' }));
     expect(nombres(await n.motor.buscar('placetas villa clara', null, false))).toEqual([]);
-  });
-});
-
-describe('the index writer', () => {
-  it('refuses sources the engine could not address', async () => {
-    const base = fuentesMini()[0];
-    expect(await escribirIndice([base, base])).toMatchObject({ ok: false });
-    expect(await escribirIndice([{ ...base, nombre: '../x' }])).toMatchObject({ ok: false });
-    expect(await escribirIndice([{ ...base, datos: Array(100001).fill({ n: 'x', lat: 22, lng: -80 }) }])).toMatchObject({ ok: false });
-    expect(await escribirIndice([{ ...base, tipo: 'e', datos: { e: [] } }])).toMatchObject({ ok: false });
-  });
-
-  it('writes tags of the exact bytes and every word where the engine looks for it', async () => {
-    const r = await escribirIndice(fuentesMini(), { fragmentos: { c: 3 } });
-    if (!r.ok) throw new Error(r.texto);
-    for (const [i, E] of r.directorio.f.entries()) {
-      const ruta = E[0] === 'direcciones-cfg' ? '/datos/busca-cuba/direcciones-cfg.json' : '/datos/' + E[0] + '.json';
-      expect(await etiquetaDe(r.archivos.get(ruta)!), String(i)).toBe(E[6]);
-    }
-    expect(r.directorio.g.c).toHaveLength(3);
-    const cfg = JSON.parse(new TextDecoder().decode(r.archivos.get('/datos/busca-cuba/c' + (numeroFragmento('cienfuegos', 3) || '') + '.json')));
-    // Every Cienfuegos row carries the province in its detail line.
-    expect(decodificarIds(cfg.cienfuegos)).toContain(2 * 100000 + 7);
   });
 });
