@@ -448,3 +448,18 @@ describe('the links of the route answer to the street', () => {
     expect(proximaManiobra(esc, lugar(INICIO), null)!.giro).toBeCloseTo(90, 3);
   });
 });
+
+it('on a street driven there and back, the distance left counts from the pass he is heading along', () => {
+  //   b        a→b north 300 m, back to a, then east to e
+  //   |
+  //   a---e
+  const ida = rutaPorRumbos(INICIO, [
+    [0, 300],
+    [180, 300],
+    [90, 150],
+  ]);
+  const yo = lugar(haciaEsteNorte(INICIO, 2, 100));
+  const meta = lugar(ida[3]);
+  expect(kmHastaObjetivo(ida, yo, meta, 0)).toBeCloseTo(0.2 + 0.3 + 0.15, 2);
+  expect(kmHastaObjetivo(ida, yo, meta, 180)).toBeCloseTo(0.1 + 0.15, 2);
+});

@@ -348,11 +348,13 @@ export function kmHastaObjetivo(
   tr: Traza | null | undefined,
   yo: Lugar | null | undefined,
   objetivo: Lugar | null | undefined,
+  rumboYo?: number | null,
 ): number | null {
   if (!yo || !objetivo) return null;
   if (!tr || tr.length === 0) return hKm(yo.lat, yo.lng, objetivo.lat, objetivo.lng);
   if (tr.length === 1) return hKm(yo.lat, yo.lng, tr[0][0], tr[0][1]);
-  const p = dondeVaEnLaRuta(tr, yo, null)!;
+  // With his heading, the pass of a there-and-back street he is on (as for the manoeuvre).
+  const p = dondeVaEnLaRuta(tr, yo, rumboYo)!;
   const a = tr[p.i];
   const b = tr[p.i + 1];
   const pie: Par = [a[0] + p.t * (b[0] - a[0]), a[1] + p.t * (b[1] - a[1])];

@@ -206,7 +206,7 @@ export function filaDelPanel(e: EntradaPanel, km?: number | null): Fila {
   // Without a map no turn is ever announced.
   const m = yo && !e.sinCobertura ? maniobraDesde(tramo, p, yo, e.calleEn) : null;
   if (!m) {
-    const resto = km !== undefined ? km : kmHastaObjetivo(tramo, yo, e.objetivos[e.idx]);
+    const resto = km !== undefined ? km : kmHastaObjetivo(tramo, yo, e.objetivos[e.idx], e.rumboYo);
     const fuera = !!p && p.d > FUERA_M;
     let instruccion: string;
     let calle = '';
@@ -253,7 +253,7 @@ export function calcularPanel(e: EntradaPanel): Panel | null {
   if (n === 0) return null;
   const llegado = e.idx >= n;
   // Without a trace no distance is shown: a straight line is not the way.
-  const km = !llegado && e.tramo && e.tramo.length > 0 ? kmHastaObjetivo(e.tramo, e.yo, e.objetivos[e.idx]) : null;
+  const km = !llegado && e.tramo && e.tramo.length > 0 ? kmHastaObjetivo(e.tramo, e.yo, e.objetivos[e.idx], e.rumboYo) : null;
   const titulo = e.guiada ? tituloRecogida(e, km) : null;
   const f = filaDelPanel(e, km);
   if (llegado) {
