@@ -151,10 +151,9 @@ describe('free guide with voice', () => {
     expect(m.pantalla.nombreDe(0)).toBe('Paseo del Prado');
     expect(m.comandos).toEqual(['decir?t=Vamos hacia Paseo del Prado']);
     m.conducir('a', 'b', 0, 1, 16);
-    // Fixes every 25 m: the corner is first seen at 300 m, then within 60 m; the re-trace
-    // (no vertex within 60 m in the middle of the block) says its phrase once.
+    // Fixes every 25 m: the corner is first seen at 300 m, then within 60 m. The re-trace in
+    // the middle of the block (no vertex within 60 m) is silent: he never left the route.
     expect(m.comandos.slice(1)).toEqual([
-      'decir?t=Recalculando la ruta',
       'decir?t=En 300 metros, gira a la derecha por Avenida Cinco',
       'decir?t=Gira a la derecha por Avenida Cinco',
     ]);

@@ -112,6 +112,14 @@ describe('local re-trace', () => {
     m.r.retrazarSiHaceFalta();
     expect(m.busquedas).toEqual([aqui(250)]);
     expect(m.vivo.RUTA!.tramos).toHaveLength(1); // replaced in place
+    // He never left the route: nothing is said about recalculating it.
+    expect(m.log).not.toContain('recalculo');
+  });
+
+  it('off the route, a found re-trace is told to the voice', () => {
+    const m = montar({ ruta: { tramos: [[par(0), par(500)]], de: [0], faltan: 0 } });
+    m.vivo.yo = { lat: LAT + 250 * M_LAT, lng: LNG + 0.001 }; // about 100 m east
+    m.r.retrazarSiHaceFalta();
     expect(m.log).toContain('recalculo');
   });
 

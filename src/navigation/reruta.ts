@@ -137,9 +137,12 @@ export function crearReruta<G>(en: EntornoReruta<G>): Reruta {
     const ahora = en.reloj();
     if (!lejos || ahora - S.ultimoRetrazo < RETRAZO_LOCAL_MS) return;
     S.ultimoRetrazo = ahora;
+    // On a long block with no vertex near, the driver is still on the route: the trace is
+    // renewed from him, but telling him the route is being recalculated would be false.
+    const desviado = !tr || en.fueraDeLaRuta();
     const r = en.calcularRuta(g, yo, ob);
     if (!r || !Array.isArray(r.puntos) || r.puntos.length < 2) return;
-    en.recalculo?.(ahora);
+    if (desviado) en.recalculo?.(ahora);
     V.RUTA = ponerTramo(V.RUTA, V.idx, r.puntos);
   }
 
