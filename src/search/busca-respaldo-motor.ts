@@ -15,7 +15,10 @@ import {
   reducirPunto,
 } from './busca-respaldo-mensajes.ts';
 import type { HiloMotor } from './busca-respaldo.ts';
-// Types only: the engine itself is loaded after the worker is confined.
+// The engine module does nothing when imported; its instance is only made once the
+// worker is confined. A static import keeps the worker one file (old phones get
+// classic, not module, workers, and those cannot load further chunks).
+import * as BuscaCubaModulo from './busca-cuba.ts';
 import type {
   FilaBusqueda,
   FuenteDatos,
@@ -158,7 +161,7 @@ export interface MotorRespaldo {
 }
 
 async function cargarPorDefecto(): Promise<ModuloBusca> {
-  return await import('./busca-cuba.ts');
+  return BuscaCubaModulo;
 }
 
 function quitarPrefijo(fila: unknown): unknown {
