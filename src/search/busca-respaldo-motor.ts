@@ -16,8 +16,8 @@ import {
 } from './busca-respaldo-mensajes.ts';
 import type { HiloMotor } from './busca-respaldo.ts';
 // The engine module does nothing when imported; its instance is only made once the
-// worker is confined. A static import keeps the worker one file (old phones get
-// classic, not module, workers, and those cannot load further chunks).
+// worker is confined. A static import keeps the worker one file: the build bundles
+// workers as single classic scripts, which cannot load further chunks.
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import type {
   FilaBusqueda,
