@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVISO_SIN_GPS, CORTE_GPS, crearPosicion, estadoPosicionInicial, type CamaraPosicion } from './posicion.ts';
+import { AVISO_SIN_GPS, CORTE_GPS, crearPosicion, estadoPosicionInicial, vigilarDispositivo, type CamaraPosicion } from './posicion.ts';
 import { tiempoFalso } from './tiempo-falso.ts';
 import type { Punto } from './apertura.ts';
 
@@ -224,5 +224,30 @@ describe('gaps and loss of position', () => {
     m.t.avanzar(1000);
     m.leer(aqui(5));
     expect(m.log.filter((x) => x === 'fuera?')).toHaveLength(1);
+  });
+});
+
+describe('the device position watch', () => {
+  it('asks high accuracy and 2 s old readings, maps each reading, and ignores errors', () => {
+    const leidas: unknown[] = [];
+    let opciones: PositionOptions | undefined;
+    let alError: (() => void) | undefined;
+    const geo = {
+      watchPosition: (ok: PositionCallback, err: PositionErrorCallback, op: PositionOptions) => {
+        opciones = op;
+        alError = () => err({ code: 1 } as GeolocationPositionError);
+        ok({ coords: { latitude: 22.1, longitude: -80.4, accuracy: 12, speed: null }, timestamp: 5000 } as unknown as GeolocationPosition);
+        ok({ coords: { latitude: 22.2, longitude: -80.5, accuracy: 3, speed: 7 }, timestamp: 6000 } as unknown as GeolocationPosition);
+        return 1;
+      },
+    } as unknown as Geolocation;
+    vigilarDispositivo(geo)!((l) => leidas.push(l));
+    expect(opciones).toEqual({ enableHighAccuracy: true, maximumAge: 2000 });
+    expect(leidas).toEqual([
+      { lat: 22.1, lng: -80.4, precision: 12, velocidad: undefined, ts: 5000 },
+      { lat: 22.2, lng: -80.5, precision: 3, velocidad: 7, ts: 6000 },
+    ]);
+    expect(() => alError!()).not.toThrow();
+    expect(vigilarDispositivo(undefined)).toBeUndefined();
   });
 });
