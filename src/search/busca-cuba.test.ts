@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   codificarIds,
   crearBuscaCuba,
   decodificarIds,
   distancia,
   etiquetaDe,
+  sha256,
   fila,
   fuenteDeFetch,
   fuenteDePedidor,
@@ -429,6 +430,25 @@ describe('loading files', () => {
   it('tells version tags from the exact bytes', async () => {
     expect(await etiquetaDe(new TextEncoder().encode(''))).toBe('e3b0c44298fc1c14');
     expect(await etiquetaDe(new TextEncoder().encode('abc'))).toBe('ba7816bf8f01cfea');
+  });
+
+  it('searches a versioned index on a page without crypto.subtle', async () => {
+    const { archivos } = await montar();
+    vi.stubGlobal('crypto', {});
+    try {
+      const motor = crearBuscaCuba({ fuente: fuenteDeArchivos(archivos) });
+      expect(nombres(await motor.buscar('Calle 37 y 54', null, false))).toEqual(['Calle 37 esq. Avenida 54']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the plain digest used without crypto.subtle agrees with it at every block boundary', async () => {
+    for (const n of [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, 70001]) {
+      const b = Uint8Array.from({ length: n }, (_, i) => (i * 131 + n) & 255);
+      const esperado = new Uint8Array(await crypto.subtle.digest('SHA-256', b));
+      expect(sha256(b), String(n)).toEqual(esperado);
+    }
   });
 });
 
