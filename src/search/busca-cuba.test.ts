@@ -161,6 +161,8 @@ describe('searching the index', () => {
     ['54 esquina de prado', null, ['Calle 37 esq. Avenida 54 · Esquina']],
     ['37 centro y 54', null, ['Calle 37 esq. Avenida 54 · Esquina']],
     ['37 reina y 54', null, []],
+    ['Calle 12 y 12', null, ['Calle 12 esq. Calle 12 · Esquina', 'Policlínico Calle 12 · salud']],
+    ['calle 12 y 12, reina', null, ['Calle 12 esq. Calle 12 · Esquina']],
     ['Calle 12 #105', null, []],
     ['23', null, []],
     ['hosp ', null, []],
