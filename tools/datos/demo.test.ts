@@ -1,0 +1,56 @@
+import { describe, expect, it, beforeAll } from 'vitest';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { RutaOffline, hKm, type Grafo } from '../../src/routing/ruta-offline.ts';
+import { asegurarDemo, xmlDemo } from './demo.ts';
+import type { ArchivoMapa } from './mapa.ts';
+import { recorridoSigueCalles } from './prueba-rutas.ts';
+
+describe('demo province', () => {
+  let dir: string;
+  let g: Grafo;
+  let m: ArchivoMapa;
+  beforeAll(async () => {
+    dir = await asegurarDemo(join(await mkdtemp(join(tmpdir(), 'demo-')), 'demo'));
+    g = RutaOffline.construirGrafo(JSON.parse(await readFile(join(dir, 'mapa-local/cfg/grafo.json'), 'utf8')));
+    m = JSON.parse(await readFile(join(dir, 'mapa-local/cfg/mapa.json'), 'utf8'));
+  });
+
+  it('is the same document every time', () => {
+    expect(xmlDemo()).toBe(xmlDemo());
+  });
+
+  it('is one connected network, with one-way streets and its turn restrictions as copies', () => {
+    let principal = 0;
+    for (let i = 0; i < g.nb; i++) if (g.comp[i] === g.comp[g.compPrincipal]) principal++;
+    expect(principal).toBe(g.nb);
+    expect(g.orig.length).toBe(2);
+  });
+
+  it('has the city a driver expects: numbered streets, the Prado, Punta Gorda, the bay, places', () => {
+    for (const n of ['Avenida 54', 'Calle 37', 'Paseo del Prado', 'Malecón', 'Bulevar de San Fernando', 'Carretera a Palmira', 'Rotonda del Prado'])
+      expect(m.names).toContain(n);
+    const bar = new Map(m.bar.map(([, , n, r]) => [n, r]));
+    expect(bar.get('Cienfuegos')).toBe(9);
+    expect(bar.get('Palmira')).toBe(8);
+    expect(bar.get('Guaos')).toBe(7);
+    expect(bar.get('Punta Gorda')).toBe(6);
+    expect(m.water.length).toBeGreaterThanOrEqual(3);
+    expect(m.islands.length).toBe(1);
+    expect(m.green.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['Punta Gorda to Palmira', { lat: 22.1235, lng: -80.4508 }, { lat: 22.2403, lng: -80.3898 }],
+    ['Rodas to Cumanayagua', { lat: 22.3399, lng: -80.5497 }, { lat: 22.1495, lng: -80.1998 }],
+    ['across the grid', { lat: 22.138, lng: -80.456 }, { lat: 22.16, lng: -80.43 }],
+  ])('routes %s along the streets', (_n, a, b) => {
+    const r = RutaOffline.calcularRuta(g, a, b);
+    expect(r).not.toBeNull();
+    const recta = hKm(a.lat, a.lng, b.lat, b.lng);
+    expect(r!.km).toBeGreaterThanOrEqual(recta - 0.05);
+    expect(r!.km).toBeLessThan(recta * 1.8 + 0.5);
+    expect(recorridoSigueCalles(g, r!.puntos)).toBe(true);
+  });
+});
