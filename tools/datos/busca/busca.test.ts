@@ -12,7 +12,7 @@ import { leerLista, validarPaquete } from '../../../src/search/busca-respaldo-me
 import { escribirBusca, extraerProvincia, type ResumenBusca } from './busca.ts';
 import { aliasDeCalle, extraerBusca, nombresDeCalle, numeroDeCasa } from './extraer.ts';
 import { fuentesNacionales, PROVINCIAS } from './provincias.ts';
-import { barrioPrado } from './fixtures/barrio-prado.ts';
+import { BASE, barrioPrado } from './fixtures/barrio-prado.ts';
 
 const cienfuegos = PROVINCIAS[0];
 
@@ -74,6 +74,18 @@ describe('search rows of a few blocks', () => {
     expect(d.esquinas.every((e) => e.barrio === 'Prado')).toBe(true);
     expect(d.calles.find((c) => c.t === 'Calle 39')).toMatchObject({ a: 'Calle de la Gloria' });
     expect(d.calles.find((c) => c.t === 'Calle 39')!.b).toContain('de la gloria');
+  });
+
+  it('names a corner by the large neighbourhood near it before a small one', () => {
+    const osm = barrioPrado();
+    // a "suburb" point 400 m north-west: farther than Prado, but the name drivers write
+    const i = osm.lat.push(BASE.lat + 0.003) - 1;
+    osm.lng.push(BASE.lng - 0.002);
+    osm.idNodo.push(999);
+    osm.nodosEtiquetados.push({ i, id: 999, tags: { place: 'suburb', name: 'Centro' } });
+    const conCentro = extraerBusca(osm, cienfuegos);
+    expect(new Set(conCentro.esquinas.map((e) => e.barrio))).toEqual(new Set(['Centro']));
+    expect(conCentro.ciudad.find((l) => l.n === 'Prado')).toMatchObject({ r: 'Barrio', t: 'reparto' });
   });
 
   it('ties a house number without street to the nearest named street, and counts the one too far', () => {

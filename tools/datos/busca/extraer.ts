@@ -281,6 +281,10 @@ export function extraerBusca(d: DatosOsm, prov: ProvinciaBusca, opciones: Opcion
 
   // Neighbourhood and town points.
   const barrios: Barrio[] = [];
+  // Zones a corner or place is named by: the large neighbourhoods ("suburb": Vedado, Miramar)
+  // first, as drivers write them after a comma; the small ones only where no large one is near.
+  const grandes: Barrio[] = [];
+  const chicos: Barrio[] = [];
   for (const n of d.nodosEtiquetados) {
     const lugar = n.tags.place;
     const nombre = (n.tags.name ?? '').trim();
@@ -289,11 +293,12 @@ export function extraerBusca(d: DatosOsm, prov: ProvinciaBusca, opciones: Opcion
     if (!clase) continue;
     const lat = d.lat[n.i], lng = d.lng[n.i];
     if (!dentro(lat, lng)) continue;
-    barrios.push({ nombre, clase, lat: redondear(lat), lng: redondear(lng) });
+    const b: Barrio = { nombre, clase, lat: redondear(lat), lng: redondear(lng) };
+    barrios.push(b);
+    if (clase === 1) (lugar === 'suburb' ? grandes : chicos).push(b);
   }
-  const zonas = barrios.filter((b) => b.clase === 1);
-  const barrioDe = (lat: number, lng: number): string => {
-    let mejor = FUERA_DE_BARRIO;
+  const cercano = (zonas: Barrio[], lat: number, lng: number): string | null => {
+    let mejor: string | null = null;
     let dm = RADIO_BARRIO_M;
     for (const z of zonas) {
       const m = metros(lat, lng, z.lat, z.lng);
@@ -304,6 +309,8 @@ export function extraerBusca(d: DatosOsm, prov: ProvinciaBusca, opciones: Opcion
     }
     return mejor;
   };
+  const barrioDe = (lat: number, lng: number): string =>
+    cercano(grandes, lat, lng) ?? cercano(chicos, lat, lng) ?? FUERA_DE_BARRIO;
 
   // Streets: named pieces joined where they share a node, one street object per joined chain.
   const piezas: { t: string; otros: string[]; via: number }[] = [];
