@@ -137,9 +137,17 @@ if (existsSync(DEMO + '/datos/busca-cuba/directorio.json')) {
       ? { ok: true, tipo: 'application/json', bytes: new Uint8Array(readFileSync(archivo)) }
       : { ok: false, tipo: 'text/plain', bytes: new Uint8Array() };
   };
-  // The files read once into memory, then the same warm measure.
+  // The files read once into memory, then the same warm measure; the corner query is
+  // taken from the demo's Cienfuegos corners so that it answers.
   const motor = crearBuscaCuba({ fuente: deDisco });
-  for (const q of ['Calle 37 y 54', 'Calle 23 y 12', 'hospital']) {
+  const consultas = ['hospital'];
+  const cfg = DEMO + '/datos/busca-cuba/direcciones-cfg.json';
+  if (existsSync(cfg)) {
+    const d = JSON.parse(readFileSync(cfg, 'utf8')) as { v: { t: string }[]; e: number[][] };
+    const e = d.e[Math.floor(d.e.length / 2)];
+    if (e) consultas.unshift(d.v[e[0]].t + ' y ' + d.v[e[1]].t);
+  }
+  for (const q of consultas) {
     t0 = performance.now();
     const r = await motor.buscar(q, null, false);
     const primera = performance.now() - t0;
@@ -164,29 +172,31 @@ const l = Array.from({ length: LOCALIDADES }, (_, i) => [
   -84 + rnd() * 9,
   rnd() < 0.1 ? 1 : 0,
 ]);
+const generado = BuscadorMapaLibre.leer({ l, m: municipios });
 const CATALOGO_DEMO = DEMO + '/datos/rumbo-lugares.json';
-const real = existsSync(CATALOGO_DEMO) ? BuscadorMapaLibre.leer(JSON.parse(readFileSync(CATALOGO_DEMO, 'utf8'))) : [];
-const catalogo = real.length > 0 ? real : BuscadorMapaLibre.leer({ l, m: municipios });
-if (real.length > 0) console.log('catálogo de los datos demo');
+const demo = existsSync(CATALOGO_DEMO) ? BuscadorMapaLibre.leer(JSON.parse(readFileSync(CATALOGO_DEMO, 'utf8'))) : [];
 const TEXTOS = ['san', 'santa cla', 'punta gorda', 'gua', 'ma ca', 'santa ' + String(l[5][0]).split(' ').pop()];
 const ref = { lat: 22.1, lng: -80.4 };
 
-const vueltas = 50;
-t0 = performance.now();
-let n1 = 0;
-for (let v = 0; v < vueltas; v++) for (const q of TEXTOS) n1 += BuscadorMapaLibre.buscar(catalogo, q + (v % 2 ? ' ' : ''), ref).length;
-const tRanking = (performance.now() - t0) / (vueltas * TEXTOS.length);
-
-t0 = performance.now();
-let n2 = 0;
-for (let v = 0; v < vueltas; v++) {
-  for (const q of TEXTOS) {
-    const t = BuscadorMapaLibre.llano(q + (v % 2 ? ' ' : ''));
-    n2 += catalogo.filter((f) => f._n.includes(t)).slice(0, 8).length;
+function compararCatalogo(nombre: string, catalogo: typeof generado) {
+  const vueltas = 50;
+  t0 = performance.now();
+  let n1 = 0;
+  for (let v = 0; v < vueltas; v++) for (const q of TEXTOS) n1 += BuscadorMapaLibre.buscar(catalogo, q + (v % 2 ? ' ' : ''), ref).length;
+  const tRanking = (performance.now() - t0) / (vueltas * TEXTOS.length);
+  t0 = performance.now();
+  let n2 = 0;
+  for (let v = 0; v < vueltas; v++) {
+    for (const q of TEXTOS) {
+      const t = BuscadorMapaLibre.llano(q + (v % 2 ? ' ' : ''));
+      n2 += catalogo.filter((f) => f._n.includes(t)).slice(0, 8).length;
+    }
   }
+  const tLineal = (performance.now() - t0) / (vueltas * TEXTOS.length);
+  console.log(
+    `catálogo ${nombre} (${catalogo.length} filas): búsqueda ${ms(tRanking)} por texto, barrido lineal con includes ${ms(tLineal)}, ` +
+      `relación ${(tRanking / tLineal).toFixed(2)}× (${n1} / ${n2} filas)`,
+  );
 }
-const tLineal = (performance.now() - t0) / (vueltas * TEXTOS.length);
-console.log(
-  `catálogo (${catalogo.length} filas): búsqueda ${ms(tRanking)} por texto, barrido lineal con includes ${ms(tLineal)}, ` +
-    `relación ${(tRanking / tLineal).toFixed(2)}× (${n1} / ${n2} filas)`,
-);
+compararCatalogo('generado', generado);
+if (demo.length > 0) compararCatalogo('de los datos demo', demo);
