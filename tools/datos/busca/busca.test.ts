@@ -10,6 +10,7 @@ import { crearBuscaRespaldo } from '../../../src/search/busca-respaldo.ts';
 import { hiloEnProceso } from '../../../src/search/busca-respaldo-motor.ts';
 import { leerLista, validarPaquete } from '../../../src/search/busca-respaldo-mensajes.ts';
 import { escribirBusca, extraerProvincia, type ResumenBusca } from './busca.ts';
+import { catalogoLugares } from './catalogo.ts';
 import { aliasDeCalle, extraerBusca, nombresDeCalle, numeroDeCasa } from './extraer.ts';
 import { fuentesNacionales, PROVINCIAS } from './provincias.ts';
 import { BASE, barrioPrado } from './fixtures/barrio-prado.ts';
@@ -218,5 +219,37 @@ describe('the search files of a data folder with one province built', () => {
     expect(b.provincias).toEqual(['Cienfuegos']);
     const propias = a.filas.filter((f) => f.fuente !== 'lugares-larga' || f.r.includes('Cienfuegos'));
     expect((b.filas as FilaBusqueda[]).map(ver)).toEqual(propias.map(ver));
+  });
+});
+
+describe('labels of repeated names in the locality catalogue', () => {
+  const l = (nombre: string, clase: 0 | 1 | 2, ci: string, provincia: string, lat = 22.2) =>
+    ({ nombre, clase, ci, muni: ci, provincia, codigo: 'x', id: ci, lat, lng: -80.3, ciudad: false }) as const;
+
+  it.each([
+    ['a unique name keeps the plain form', [l('Rodas', 0, 'Rodas', 'Cienfuegos')], [undefined]],
+    [
+      'seats of the same name in two provinces get the province',
+      [l('San Luis', 0, 'San Luis', 'Pinar del Río'), l('San Luis', 0, 'San Luis', 'Santiago de Cuba')],
+      [1, 1],
+    ],
+    [
+      'towns of the same name in two municipalities get their municipality',
+      [l('San José', 2, 'Cumanayagua', 'Cienfuegos'), l('San José', 2, 'Rodas', 'Cienfuegos')],
+      [1, 1],
+    ],
+    [
+      'towns of one municipality named alike get a number',
+      [l('San José', 2, 'Cumanayagua', 'Cienfuegos'), l('San José', 2, 'Cumanayagua', 'Cienfuegos', 22.3)],
+      [1, 102],
+    ],
+    [
+      'same qualifier in two provinces: the province is added',
+      [l('Santa Rosa', 2, 'Florida', 'Camagüey'), l('Santa Rosa', 2, 'Florida', 'Matanzas')],
+      [2, 2],
+    ],
+  ])('%s', (_caso, filas, formas) => {
+    const c = catalogoLugares([...filas]);
+    expect(c.l.map((f) => f[5])).toEqual(formas);
   });
 });
