@@ -410,8 +410,16 @@ export function extraerBusca(d: DatosOsm, prov: ProvinciaBusca, opciones: Opcion
     if (!nombre || v.tags.highway) continue;
     const t = tipoLugar(v.tags);
     if (!t) continue;
-    let la = 0, ln = 0, k = 0;
-    for (const nodo of v.nodos) if (nodo >= 0) (la += d.lat[nodo]), (ln += d.lng[nodo]), k++;
+    // an area's place stands at the mean of its outline's points
+    let la = 0;
+    let ln = 0;
+    let k = 0;
+    for (const nodo of v.nodos) {
+      if (nodo < 0) continue;
+      la += d.lat[nodo];
+      ln += d.lng[nodo];
+      k++;
+    }
     if (k) ponerLugar(nombre, t, la / k, ln / k);
   }
 
