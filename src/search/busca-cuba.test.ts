@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
   codificarIds,
@@ -15,6 +17,7 @@ import {
   numeroFragmento,
   palabras,
   type FilaBusqueda,
+  type FuenteDatos,
   type ResultadoBusqueda,
 } from './busca-cuba.ts';
 import { fuenteDeArchivos, type FuenteIndice } from './indice-escritor.ts';
@@ -611,5 +614,39 @@ describe('live places', () => {
     const n = await montar();
     n.vivo.set(RUTA_VC, respuestaViva([{ q: 'Placetas|22.3118|-79.6536', x: 'Placetas' }], { 'X-Catalogo-Completo': '1' }));
     expect(nombres(await n.motor.buscar('placetas villa clara', null, false))).toEqual([]);
+  });
+});
+
+describe('on the demo data set', () => {
+  const DEMO = resolve(import.meta.dirname, '../../.datos/demo');
+  const hay = existsSync(DEMO + '/datos/busca-cuba/directorio.json') && existsSync(DEMO + '/datos/busca-cuba/direcciones-cfg.json');
+  if (!hay) console.warn('búsqueda sobre los datos demo: no están generados en .datos/demo; se omite');
+
+  it.skipIf(!hay)('finds sampled Cienfuegos corners by their two street names, nearest first', async () => {
+    const fuente: FuenteDatos = async (ruta) => {
+      const archivo = DEMO + ruta.split('?')[0];
+      return existsSync(archivo)
+        ? { ok: true, tipo: 'application/json', bytes: new Uint8Array(readFileSync(archivo)) }
+        : { ok: false, tipo: 'text/plain', bytes: new Uint8Array() };
+    };
+    const motor = crearBuscaCuba({ fuente });
+    const d = JSON.parse(readFileSync(DEMO + '/datos/busca-cuba/direcciones-cfg.json', 'utf8')) as {
+      v: { t: string }[];
+      e: number[][];
+    };
+    const paso = Math.max(1, Math.floor(d.e.length / 40));
+    let probadas = 0;
+    for (let i = 0; i < d.e.length; i += paso) {
+      const [a, b, , la, ln] = d.e[i];
+      const punto = { lat: la / 100000, lng: ln / 100000 };
+      const q = d.v[a].t + ' y ' + d.v[b].t;
+      const r = await motor.buscar(q, punto, false);
+      const f = filas(r)[0];
+      expect(f, q).toBeDefined();
+      expect([f.n, f.t], q).toEqual([d.v[a].t + ' esq. ' + d.v[b].t, 'Esquina']);
+      expect(distancia(punto, f), q).toBeLessThanOrEqual(0.08);
+      probadas++;
+    }
+    expect(probadas).toBeGreaterThan(0);
   });
 });
