@@ -130,7 +130,7 @@ for (const q of CONSULTAS) {
 }
 
 const DEMO = '.datos/demo';
-if (existsSync(DEMO + '/datos/busca-cuba/directorio.json')) {
+if (existsSync(DEMO + '/manifiesto.json') && existsSync(DEMO + '/datos/busca-cuba/directorio.json')) {
   const deDisco: FuenteDatos = async (ruta) => {
     const archivo = DEMO + ruta.split('?')[0];
     return existsSync(archivo)

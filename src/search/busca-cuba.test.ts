@@ -619,7 +619,8 @@ describe('live places', () => {
 
 describe('on the demo data set', () => {
   const DEMO = resolve(import.meta.dirname, '../../.datos/demo');
-  const hay = existsSync(DEMO + '/datos/busca-cuba/directorio.json') && existsSync(DEMO + '/datos/busca-cuba/direcciones-cfg.json');
+  // The manifest is written last: without it the data set is missing or still being written.
+  const hay = existsSync(DEMO + '/manifiesto.json') && existsSync(DEMO + '/datos/busca-cuba/direcciones-cfg.json');
   if (!hay) console.warn('búsqueda sobre los datos demo: no están generados en .datos/demo; se omite');
 
   it.skipIf(!hay)('finds sampled Cienfuegos corners by their two street names, nearest first', async () => {
