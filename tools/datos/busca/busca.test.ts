@@ -77,6 +77,21 @@ describe('search rows of a few blocks', () => {
     expect(d.calles.find((c) => c.t === 'Calle 39')!.b).toContain('de la gloria');
   });
 
+  it('keeps one row for a place mapped both as a point and as an area', () => {
+    const osm = barrioPrado();
+    // the park's outline around its point: a square of four corners about 40 m out
+    const base = osm.lat.length;
+    const p = osm.nodosEtiquetados.find((n) => n.tags.name === 'Parque José Martí')!;
+    for (const [dy, dx] of [[1, 1], [1, -1], [-1, -1], [-1, 1]]) {
+      osm.lat.push(osm.lat[p.i] + dy * 0.0004);
+      osm.lng.push(osm.lng[p.i] + dx * 0.0004);
+      osm.idNodo.push(900 + osm.idNodo.length);
+    }
+    osm.vias.push({ id: 900, tags: { leisure: 'park', name: 'Parque José Martí' }, nodos: Int32Array.from([0, 1, 2, 3, 0], (k) => base + k) });
+    const d2 = extraerBusca(osm, cienfuegos);
+    expect(d2.ciudad.filter((l) => l.n === 'Parque José Martí')).toHaveLength(1);
+  });
+
   it('names a corner by the large neighbourhood near it before a small one', () => {
     const osm = barrioPrado();
     // a "suburb" point 400 m north-west: farther than Prado, but the name drivers write

@@ -76,6 +76,8 @@ const OTROS_NOMBRES = ['alt_name', 'old_name', 'loc_name', 'official_name', 'sho
 
 /** Two corners of the same two street names closer than this are one corner (dual carriageways). */
 const MISMA_ESQUINA_M = 60;
+/** Two places of one name and type closer than this are one place mapped twice. */
+const MISMO_LUGAR_M = 150;
 /** A corner or place farther than this from every neighbourhood point lies outside them. */
 const RADIO_BARRIO_M = 2500;
 const FUERA_DE_BARRIO = 'Afueras';
@@ -390,8 +392,15 @@ export function extraerBusca(d: DatosOsm, prov: ProvinciaBusca, opciones: Opcion
   const provincia: Lugar[] = [];
   const enCiudad = (lat: number, lng: number) =>
     prov.codigo === PROVINCIA_CIUDAD || metros(lat, lng, prov.lat, prov.lng) <= RADIO_CIUDAD_KM * 1000;
+  const puestos = new Map<string, [number, number][]>();
   const ponerLugar = (n: string, t: string, lat: number, lng: number, zonaPropia?: string) => {
     if (!dentro(lat, lng)) return;
+    // the same place mapped twice (a point and its area) is one row
+    const clave = plano(n) + '\u0000' + t;
+    const antes = puestos.get(clave) ?? [];
+    if (antes.some(([la, ln]) => metros(la, ln, lat, lng) < MISMO_LUGAR_M)) return;
+    antes.push([lat, lng]);
+    puestos.set(clave, antes);
     const deCiudad = enCiudad(lat, lng);
     const r = zonaPropia ?? (deCiudad ? barrioDe(lat, lng) : municipio(lat, lng));
     (deCiudad ? ciudad : provincia).push({ n, r, t, k: CLAVES_TIPO[t] ?? '', lat: redondear(lat), lng: redondear(lng) });
