@@ -449,8 +449,19 @@ function leerEntrada(e: unknown): EntradaFuente | null {
   return [nombre, tipo, loc, prov, lat, lng, tag];
 }
 
+// Checked once per parsed directory: it stays in memory for many searches.
+const directoriosLeidos = new WeakMap<object, Directorio | null>();
+
 /** The directory as the engine trusts it, or null. Bad entries stay in place (identifiers count positions). */
 function leerDirectorio(x: unknown): Directorio | null {
+  if (typeof x !== 'object' || x === null) return null;
+  if (directoriosLeidos.has(x)) return directoriosLeidos.get(x)!;
+  const d = comprobarDirectorio(x);
+  directoriosLeidos.set(x, d);
+  return d;
+}
+
+function comprobarDirectorio(x: unknown): Directorio | null {
   if (!esObjeto(x) || !Array.isArray(x.f) || !esObjeto(x.g)) return null;
   const g = new Map<string, string[] | null>();
   for (const [c, tags] of Object.entries(x.g)) {
