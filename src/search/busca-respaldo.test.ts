@@ -410,6 +410,13 @@ describe('a saved search over two provinces', () => {
     expect(await r.buscar('parque', null)).toEqual({ ok: true, filas: [], provincias: [], incompleto: false });
   });
 
+  it('answers nothing saved when the host service is unreachable, even one that throws', async () => {
+    for (const pedir of [async () => null, async () => Promise.reject(new Error('caído'))]) {
+      const r = crearBuscaRespaldo({ pedir, hilo: () => hiloEnProceso() });
+      expect(await r.buscar('parque', null)).toEqual({ ok: true, filas: [], provincias: [], incompleto: false });
+    }
+  });
+
   it('reads the list on every search but the packages only when the list changes', async () => {
     const tabla = guardados([paqueteCienfuegos(), HUELLA_CFG]);
     const { host, r } = respaldo(tabla);

@@ -62,6 +62,16 @@ export interface OpcionesRespaldo {
 
 class FalloMotor extends Error {}
 
+/** The caller's still-current test; one that throws counts as no longer current. */
+function sigue(vigente: (() => boolean) | undefined): boolean {
+  if (!vigente) return true;
+  try {
+    return vigente() !== false;
+  } catch {
+    return false;
+  }
+}
+
 function textoDeFallo(e: unknown): string {
   return e instanceof Error && e.message !== '' ? e.message : FALLOS.motor;
 }
@@ -201,13 +211,22 @@ export function crearBuscaRespaldo(opciones: OpcionesRespaldo): BuscaRespaldoIns
     );
   };
 
+  // The host's service never throws; an injected one that does counts as unreachable.
+  const leerJson = async (ruta: string): Promise<unknown> => {
+    try {
+      return jsonDe(await pedir(ruta, { sinCredenciales: true }));
+    } catch {
+      return undefined;
+    }
+  };
+
   const leerPaquetes = async (): Promise<PaqueteBusca[]> => {
-    const lista = leerLista(jsonDe(await pedir(RUTA_LISTA, { sinCredenciales: true })));
+    const lista = leerLista(await leerJson(RUTA_LISTA));
     const nueva = firmaDe(lista);
     if (nueva === firma && paquetes.length > 0) return paquetes;
     const gen = ++generacion;
     const leidos = await Promise.all(
-      lista.map(async (e) => validarPaquete(jsonDe(await pedir(rutaPaquete(e.prov, e.b), { sinCredenciales: true })), e.prov)),
+      lista.map(async (e) => validarPaquete(await leerJson(rutaPaquete(e.prov, e.b)), e.prov)),
     );
     if (gen !== generacion) return paquetes;
     soltarMotor();
@@ -232,8 +251,8 @@ export function crearBuscaRespaldo(opciones: OpcionesRespaldo): BuscaRespaldoIns
       const ps = await leerPaquetes();
       if (ps.length === 0) return { ok: true, filas: [], provincias: [], incompleto: false };
       const nombres = provincias.slice();
-      if (vigente && !vigente()) return { ok: true, filas: [], provincias: nombres, incompleto: false };
-      const motor = prepararMotor(ps);
+      if (!sigue(vigente)) return { ok: true, filas: [], provincias: nombres, incompleto: false };
+      const motor = prepararMotor();
       try {
         const m = await motor;
         const r = await m.pedir({ t: 'buscar', q: typeof q === 'string' ? q : '', ref: reducirPunto(ref) });
@@ -251,9 +270,11 @@ export function crearBuscaRespaldo(opciones: OpcionesRespaldo): BuscaRespaldoIns
     },
   };
 
-  const prepararMotor = (ps: PaqueteBusca[]): Promise<Motor> => {
+  // Always the packages held now: a search's own read may have been overtaken by a newer one.
+  const prepararMotor = (): Promise<Motor> => {
     if (preparando) return preparando;
     const gen = generacion;
+    const ps = paquetes;
     const p = (async () => {
       const m = await yo._motor();
       if (gen !== generacion) {
