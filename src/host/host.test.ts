@@ -68,6 +68,7 @@ describe('crearPedidor', () => {
     const pedir = crearPedidor(async () => respuesta('{"a":1}'));
     const r = await pedir('/x');
     expect(r && { ok: r.ok, estado: r.estado, tipo: r.tipo }).toEqual({ ok: true, estado: 200, tipo: 'application/json' });
+    expect(r?.cabecera?.('Content-Type')).toBe('application/json');
     expect(jsonDe(r)).toEqual({ a: 1 });
     const roto = await crearPedidor(async () => respuesta('{roto'))('/x');
     expect(jsonDe(roto)).toBeUndefined();

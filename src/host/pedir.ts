@@ -6,6 +6,8 @@ export interface RespuestaHost {
   estado: number;
   tipo: string;
   bytes: Uint8Array;
+  /** A response header by name (case-insensitive); absent where the answer has none. */
+  cabecera?: (nombre: string) => string | null;
 }
 
 export interface OpcionesPedido {
@@ -40,7 +42,7 @@ export function crearPedidor(f: typeof fetch = (...a) => fetch(...a)): Pedidor {
         credentials: opciones.sinCredenciales ? 'omit' : 'same-origin',
       });
       const bytes = new Uint8Array(await r.arrayBuffer());
-      return { ok: r.ok, estado: r.status, tipo: r.headers.get('content-type') ?? '', bytes };
+      return { ok: r.ok, estado: r.status, tipo: r.headers.get('content-type') ?? '', bytes, cabecera: (n) => r.headers.get(n) };
     } catch {
       return null;
     } finally {

@@ -1316,7 +1316,7 @@ async function presentarEn(
 export function fuenteDePedidor(p: Pedidor): FuenteDatos {
   return async (ruta, { senal }) => {
     const r = await p(ruta, { senal, sinCredenciales: true });
-    return r ? { ok: r.ok, tipo: r.tipo, bytes: r.bytes } : null;
+    return r ? { ok: r.ok, tipo: r.tipo, bytes: r.bytes, cabecera: r.cabecera } : null;
   };
 }
 
