@@ -12,7 +12,7 @@ import { leerLista, validarPaquete } from '../../../src/search/busca-respaldo-me
 import { escribirBusca, extraerProvincia, type ResumenBusca } from './busca.ts';
 import { catalogoLugares } from './catalogo.ts';
 import { aliasDeCalle, extraerBusca, nombresDeCalle, numeroDeCasa } from './extraer.ts';
-import { fuentesNacionales, PROVINCIAS } from './provincias.ts';
+import { PROVINCIAS } from './provincias.ts';
 import { BASE, barrioPrado } from './fixtures/barrio-prado.ts';
 
 const cienfuegos = PROVINCIAS[0];
@@ -153,8 +153,19 @@ describe('the search files of a data folder with one province built', () => {
 
   it('lists the 64 sources in the national order, each tag the digest of the bytes written', () => {
     const dirx = json(archivos, '/datos/busca-cuba/directorio.json');
-    expect(dirx.f.map((e: unknown[]) => e[0])).toEqual(fuentesNacionales().map((f) => f.nombre));
-    expect(dirx.f).toHaveLength(64);
+    const nombres: string[] = dirx.f.map((e: unknown[]) => e[0]);
+    expect(nombres).toHaveLength(64);
+    expect(nombres.slice(0, 8)).toEqual([
+      'lugares-cfg', 'lugares-provincia', 'direcciones-cfg', 'puntos-cienfuegos',
+      'lugares-mtz', 'lugares-mtz-provincia', 'direcciones-mtz', 'puntos-matanzas',
+    ]);
+    expect(nombres.filter((_, i) => i % 4 === 3 && i < 60)).toEqual([
+      'puntos-cienfuegos', 'puntos-matanzas', 'puntos-sancti-spiritus', 'puntos-villa-clara', 'puntos-artemisa',
+      'puntos-pinar-del-rio', 'puntos-la-habana', 'puntos-mayabeque', 'puntos-ciego-de-avila', 'puntos-camaguey',
+      'puntos-las-tunas', 'puntos-holguin', 'puntos-granma', 'puntos-santiago-de-cuba', 'puntos-guantanamo',
+    ]);
+    expect(nombres.slice(60)).toEqual(['puntos-isla-de-la-juventud', 'direcciones-ssc', 'direcciones-var', 'lugares-larga']);
+    expect(dirx.f[10].slice(0, 4)).toEqual(['direcciones-ssp', 'e', 'Trinidad', 'Sancti Spíritus']);
     expect(dirx.f[0]).toEqual(['lugares-cfg', 'p', 'Cienfuegos', 'Cienfuegos', 22.146, -80.446, expect.any(String)]);
     expect(dirx.f[63].slice(0, 6)).toEqual(['lugares-larga', 'p', '', '', 21.8, -79.5]);
     for (const e of dirx.f) {

@@ -2,32 +2,50 @@
 // order of the directory. The order is part of every row identifier, so it is
 // fixed here and never depends on which provinces were built.
 
-export interface ProvinciaBusca {
-  codigo: string;
-  nombre: string;
-  ciudad: string;
+import {
+  PROVINCIAS as PROVINCIAS_DATOS,
+  codigoDeLimites,
+  nombreProvincia as nombreDatos,
+  type Provincia,
+} from '../provincias.ts';
+
+export interface ProvinciaBusca extends Provincia {
   slug: string;
   lat: number;
   lng: number;
 }
 
-export const PROVINCIAS: ProvinciaBusca[] = [
-  { codigo: 'cfg', nombre: 'Cienfuegos', ciudad: 'Cienfuegos', slug: 'cienfuegos', lat: 22.146, lng: -80.446 },
-  { codigo: 'mtz', nombre: 'Matanzas', ciudad: 'Matanzas', slug: 'matanzas', lat: 23.0469, lng: -81.5783 },
-  { codigo: 'ssp', nombre: 'Sancti Spíritus', ciudad: 'Trinidad', slug: 'sancti-spiritus', lat: 21.8052, lng: -79.9846 },
-  { codigo: 'vcl', nombre: 'Villa Clara', ciudad: 'Santa Clara', slug: 'villa-clara', lat: 22.40663, lng: -79.9651 },
-  { codigo: 'art', nombre: 'Artemisa', ciudad: 'Artemisa', slug: 'artemisa', lat: 22.81277, lng: -82.76306 },
-  { codigo: 'pri', nombre: 'Pinar del Río', ciudad: 'Pinar del Río', slug: 'pinar-del-rio', lat: 22.41673, lng: -83.70021 },
-  { codigo: 'hab', nombre: 'La Habana', ciudad: 'La Habana', slug: 'la-habana', lat: 23.1353, lng: -82.35896 },
-  { codigo: 'may', nombre: 'Mayabeque', ciudad: 'San José de las Lajas', slug: 'mayabeque', lat: 22.96136, lng: -82.1518 },
-  { codigo: 'cav', nombre: 'Ciego de Ávila', ciudad: 'Ciego de Ávila', slug: 'ciego-de-avila', lat: 21.84205, lng: -78.75997 },
-  { codigo: 'cmg', nombre: 'Camagüey', ciudad: 'Camagüey', slug: 'camaguey', lat: 21.37918, lng: -77.91837 },
-  { codigo: 'ltu', nombre: 'Las Tunas', ciudad: 'Las Tunas', slug: 'las-tunas', lat: 20.95689, lng: -76.95372 },
-  { codigo: 'hol', nombre: 'Holguín', ciudad: 'Holguín', slug: 'holguin', lat: 20.88697, lng: -76.2592 },
-  { codigo: 'gra', nombre: 'Granma', ciudad: 'Bayamo', slug: 'granma', lat: 20.37341, lng: -76.64942 },
-  { codigo: 'scu', nombre: 'Santiago de Cuba', ciudad: 'Santiago de Cuba', slug: 'santiago-de-cuba', lat: 20.02143, lng: -75.82949 },
-  { codigo: 'gtm', nombre: 'Guantánamo', ciudad: 'Guantánamo', slug: 'guantanamo', lat: 20.14318, lng: -75.20348 },
-];
+/** Reference point of each province's sources, by code. */
+const REFERENCIAS: Record<string, [number, number]> = {
+  cfg: [22.146, -80.446],
+  mtz: [23.0469, -81.5783],
+  ssp: [21.8052, -79.9846],
+  vcl: [22.40663, -79.9651],
+  art: [22.81277, -82.76306],
+  pri: [22.41673, -83.70021],
+  hab: [23.1353, -82.35896],
+  may: [22.96136, -82.1518],
+  cav: [21.84205, -78.75997],
+  cmg: [21.37918, -77.91837],
+  ltu: [20.95689, -76.95372],
+  hol: [20.88697, -76.2592],
+  gra: [20.37341, -76.64942],
+  scu: [20.02143, -75.82949],
+  gtm: [20.14318, -75.20348],
+};
+
+/** The province name in lower case, without accents, with hyphens for spaces. */
+export function slugDe(nombre: string): string {
+  return nombre.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, '-');
+}
+
+/** The builder's province table, in the national order, with what the search files add to it. */
+export const PROVINCIAS: ProvinciaBusca[] = PROVINCIAS_DATOS.map((p) => ({
+  ...p,
+  slug: slugDe(p.nombre),
+  lat: REFERENCIAS[p.codigo][0],
+  lng: REFERENCIAS[p.codigo][1],
+}));
 
 /** The special municipality: its only source is an address-points file. */
 export const ISLA = { codigo: 'ijv', nombre: 'Isla de la Juventud', slug: 'isla-de-la-juventud', lat: 21.88, lng: -82.8 };
@@ -81,15 +99,12 @@ export function fuentesNacionales(): FuenteNacional[] {
   return f;
 }
 
-/** The boundaries' province ids, mapped to the codes the screens use. */
-const CODIGO_LIMITES: Record<string, string> = { lha: 'hab', mat: 'mtz', stg: 'scu', cam: 'cmg' };
-
 export function codigoDeLimite(id: string): string {
-  return CODIGO_LIMITES[id] ?? id;
+  return codigoDeLimites(id);
 }
 
 /** Province name by code, the Isla included; the boundaries' own spellings are never used. */
 export function nombreProvincia(codigo: string): string | null {
   if (codigo === ISLA.codigo) return ISLA.nombre;
-  return PROVINCIAS.find((p) => p.codigo === codigo)?.nombre ?? null;
+  return nombreDatos(codigo);
 }
