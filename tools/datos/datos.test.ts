@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { RutaOffline, type Grafo } from '../../src/routing/ruta-offline.ts';
-import { correr, leer, mapa, grafo, type OpcionesDatos } from './pasos.ts';
+import { correr, costa, leer, mapa, grafo, type OpcionesDatos } from './pasos.ts';
 import { construirDatos, leerArgumentos } from './main.ts';
 import { leerOsm } from './lectura-osm.ts';
-import { decodificar } from './geometria.ts';
+import { decodificar, type Pt } from './geometria.ts';
 import type { ArchivoMapa } from './mapa.ts';
 import type { ArchivoGrafoSalida } from './grafo.ts';
 
@@ -18,10 +18,11 @@ async function temporal(): Promise<string> {
 }
 
 /** Builds map and graph only (no silhouette, no search) from a fixture. */
-async function construirFixture(nombre: string, salida?: string) {
-  const dir = salida ?? (await temporal());
+async function construirFixture(nombre: string, costaArchivo?: string) {
+  const dir = await temporal();
   const op: OpcionesDatos = { osm: { ruta: join(FIX, nombre) }, nombreFuente: nombre, prov: 'prb', salida: dir };
-  const r = await correr([leer, mapa, grafo], op);
+  if (costaArchivo) op.costa = join(FIX, costaArchivo);
+  const r = await correr(costaArchivo ? [leer, costa, mapa, grafo] : [leer, mapa, grafo], op);
   if (!r.ok) throw new Error(r.texto);
   const m = JSON.parse(await readFile(join(dir, 'mapa-local/prb/mapa.json'), 'utf8')) as ArchivoMapa;
   const g = JSON.parse(await readFile(join(dir, 'mapa-local/prb/grafo.json'), 'utf8')) as ArchivoGrafoSalida;
@@ -167,6 +168,63 @@ describe('streets, one-way and roundabout', () => {
     ]);
     expect(m.bar[0].slice(0, 2)).toEqual([-8040000, 2210500]);
     expect(m.lm).toEqual([[-80.393, 22.104, 'Hospital Provincial', 2]]);
+  });
+});
+
+/** Non-zero winding of all rings of a layer at a point: 0 means not filled. */
+function vueltas(capa: number[][], q: number, [x, y]: Pt): number {
+  let w = 0;
+  for (const c of capa) {
+    const r = decodificar(c, q);
+    for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
+      const [xa, ya] = r[j];
+      const [xb, yb] = r[i];
+      if (ya <= y && yb > y && (xb - xa) * (y - ya) - (x - xa) * (yb - ya) > 0) w++;
+      else if (ya > y && yb <= y && (xb - xa) * (y - ya) - (x - xa) * (yb - ya) < 0) w--;
+    }
+  }
+  return w;
+}
+
+describe('sea from a coastline', () => {
+  //      +--------------------------+
+  //      |   land     [lake]   ---- |
+  //  ~~~~~~~~~~~~~~~~~~~~~~~~~~~~~~~~~~  coastline, land on its left
+  //      |   sea        (key)       |
+  //      +--------------------------+
+  const TIERRA: Pt = [-80.405, 22.105];
+  const LAGO: Pt = [-80.395, 22.105];
+  const MAR: Pt = [-80.405, 22.095];
+  const CAYO: Pt = [-80.395, 22.095];
+
+  it.each([
+    ['the extract\'s coastline ways', 'costa.osm', undefined, 'litoral'],
+    ['the land-polygon file when the extract has none', 'sin-costa.osm', 'tierra.geojson', 'costa'],
+  ])('from %s: sea under the land, the lake left open', async (_n, osm, tierra, origen) => {
+    const { mapa: m } = await construirFixture(osm, tierra);
+    // The first water is the sea box, covering the whole map.
+    const caja = decodificar(m.water[0], m.q);
+    expect(Math.min(...caja.map((p) => p[0]))).toBeLessThanOrEqual(-80.41);
+    expect(Math.max(...caja.map((p) => p[1]))).toBeGreaterThanOrEqual(22.11);
+    expect(vueltas(m.water, m.q, MAR)).not.toBe(0);
+    expect(vueltas(m.islands, m.q, MAR)).toBe(0);
+    expect(vueltas(m.islands, m.q, TIERRA)).not.toBe(0);
+    // Each land polygon is one ring: the lake is cut out of it, and is still water.
+    for (const c of m.islands) expect(vueltas([c], m.q, LAGO)).toBe(0);
+    expect(vueltas(m.water, m.q, LAGO)).not.toBe(0);
+    if (origen === 'litoral') expect(vueltas(m.islands, m.q, CAYO)).not.toBe(0);
+    else expect(vueltas(m.islands, m.q, CAYO)).toBe(0); // the land file has no key there
+  });
+
+  it('a coastline that stops short of the map\'s edge is not closed by guesswork', async () => {
+    const dir = await temporal();
+    const xml = (await readFile(join(FIX, 'costa.osm'), 'utf8')).replace('lon="-80.3700000"', 'lon="-80.3900000"');
+    await writeFile(join(dir, 'corta.osm'), xml);
+    const r = await correr([leer, mapa], { osm: { ruta: join(dir, 'corta.osm') }, nombreFuente: 'corta.osm', prov: 'prb', salida: dir });
+    expect(r.ok).toBe(true);
+    const m = JSON.parse(await readFile(join(dir, 'mapa-local/prb/mapa.json'), 'utf8')) as ArchivoMapa;
+    expect(vueltas(m.water, m.q, MAR)).toBe(0);
+    expect(m.islands).toEqual([]);
   });
 });
 

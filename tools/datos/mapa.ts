@@ -14,6 +14,7 @@ import {
   recortar,
   sinCierre,
 } from './geometria.ts';
+import { tierraDeCosta } from './costa.ts';
 
 /** Units per degree of the map's chains: 1.1 m, finer than any street drawing needs. */
 export const Q_MAPA = 100000;
@@ -52,8 +53,8 @@ export interface ResumenMapa {
   muelles: number;
   lugares: number;
   hitos: number;
-  /** Where the sea came from: the OSM sea areas, the land polygons, or nowhere. */
-  mar: 'osm' | 'costa' | 'ninguno';
+  /** Where the sea came from: the OSM sea areas, the coastline ways, the land polygons, or nowhere. */
+  mar: 'osm' | 'litoral' | 'costa' | 'ninguno';
 }
 
 /** Road class by highway value: 0 motorway/trunk … 5 service/track. */
@@ -257,27 +258,37 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     }
   }
 
-  // A sea bounded only by a coastline: the land polygons over a sea box, with the
-  // lakes cut out of the land so they still show.
+  // A sea bounded only by a coastline: the lands over a sea box, with the lakes cut out
+  // of the land so they still show. The extract's own coastline ways are the finest
+  // coast; the land-polygon file serves when they are missing or cannot be closed.
   let mar: ResumenMapa['mar'] = hayMar ? 'osm' : 'ninguno';
-  if (!hayMar && op.costa) {
-    const cajaMar: Caja = [caja[0] - MARGEN_MAR_GRADOS, caja[1] - MARGEN_MAR_GRADOS, caja[2] + MARGEN_MAR_GRADOS, caja[3] + MARGEN_MAR_GRADOS];
-    const tierras = op.costa.filter((r) => cajasSeTocan(cajaDe(r), cajaMar));
-    if (tierras.length) {
-      mar = 'costa';
-      const lagos = rellenos.water.slice();
-      rellenos.water.unshift([
-        [cajaMar[0], cajaMar[1]],
-        [cajaMar[2], cajaMar[1]],
-        [cajaMar[2], cajaMar[3]],
-        [cajaMar[0], cajaMar[3]],
-      ]);
-      const tierrasEnCaja: Pt[][] = [];
-      for (const t of tierras) {
+  const ponerMar = (cajaMar: Caja, tierras: Pt[][]) => {
+    const lagos = rellenos.water.slice();
+    rellenos.water.unshift([
+      [cajaMar[0], cajaMar[1]],
+      [cajaMar[2], cajaMar[1]],
+      [cajaMar[2], cajaMar[3]],
+      [cajaMar[0], cajaMar[3]],
+    ]);
+    islas.unshift(...tierras.map((t) => conHuecos(t, lagos.filter((l) => l.length && dentro(l[0], t)))));
+  };
+  if (!hayMar) {
+    const litoral = tierraDeCosta(d, caja);
+    if (litoral) {
+      mar = 'litoral';
+      ponerMar(caja, litoral);
+    } else if (op.costa) {
+      const cajaMar: Caja = [caja[0] - MARGEN_MAR_GRADOS, caja[1] - MARGEN_MAR_GRADOS, caja[2] + MARGEN_MAR_GRADOS, caja[3] + MARGEN_MAR_GRADOS];
+      const tierras: Pt[][] = [];
+      for (const t of op.costa) {
+        if (!cajasSeTocan(cajaDe(t), cajaMar)) continue;
         const r = recortar(orientar(sinCierre(t), true), cajaMar);
-        if (r.length >= 3) tierrasEnCaja.push(conHuecos(r, lagos.filter((l) => l.length && dentro(l[0], r))));
+        if (r.length >= 3) tierras.push(r);
       }
-      islas.unshift(...tierrasEnCaja);
+      if (tierras.length) {
+        mar = 'costa';
+        ponerMar(cajaMar, tierras);
+      }
     }
   }
 

@@ -97,9 +97,8 @@ export const mapa: Paso = {
     const w = await ctx.escribir(`mapa-local/${ctx.op.prov}/mapa.json`, mapa);
     ctx.entrada.bbox = mapa.bbox;
     ctx.entrada.mapa = { ...w, ...resumen };
-    if (ctx.costa && resumen.mar !== 'costa') {
-      ctx.avisar(resumen.mar === 'osm' ? 'el mar viene de los datos OSM; la costa solo sirve a la silueta' : 'la costa no toca la caja del mapa: sin mar');
-    }
+    const mares = { osm: 'el mar viene de las aguas del OSM', litoral: 'el mar viene de la línea de costa del OSM', costa: 'el mar viene de las tierras de --costa', ninguno: 'sin mar' };
+    ctx.avisar(mares[resumen.mar] + (ctx.costa && resumen.mar !== 'costa' ? ' (--costa solo sirve a la silueta)' : ''));
     ctx.avisar(`mapa: ${resumen.vias} vías, ${resumen.nombres} nombres, ${resumen.agua} aguas, ${resumen.lugares} lugares, ${resumen.hitos} hitos`);
   },
 };
