@@ -84,7 +84,16 @@ function ciudadSintetica(): { mapa: unknown; centro: [number, number] } {
   };
 }
 
-function cargar(): { capas: CapasDibujo; centro: [number, number]; fuente: string; crudo: string } {
+interface MapaBanco {
+  capas: CapasDibujo;
+  centro: [number, number];
+  fuente: string;
+  crudo: string;
+}
+
+/** The demo province when the data builder made it, and always the synthetic city (a whole city's load). */
+function cargar(): MapaBanco[] {
+  const out: MapaBanco[] = [];
   if (existsSync(DEMO)) {
     const crudo = readFileSync(DEMO, 'utf8');
     const mapa = JSON.parse(crudo) as { bbox?: number[] };
@@ -97,11 +106,13 @@ function cargar(): { capas: CapasDibujo; centro: [number, number]; fuente: strin
       : b && b.length === 4
         ? [(b[1] + b[3]) / 2, (b[0] + b[2]) / 2]
         : [22.146, -80.4356];
-    return { capas, centro, fuente: DEMO, crudo };
+    out.push({ capas, centro, fuente: 'provincia de demostración ' + DEMO, crudo });
+  } else {
+    console.log(`Sin provincia de demostración (${DEMO}): solo la ciudad sintética.`);
   }
-  console.log(`Sin provincia de demostración (${DEMO}): se usa una ciudad sintética de 12 × 12 km.`);
   const s = ciudadSintetica();
-  return { capas: preparar([s.mapa]), centro: s.centro, fuente: 'sintética', crudo: JSON.stringify(s.mapa) };
+  out.push({ capas: preparar([s.mapa]), centro: s.centro, fuente: 'ciudad sintética de 12 × 12 km', crudo: JSON.stringify(s.mapa) });
+  return out;
 }
 
 function percentil(xs: number[], p: number): number {
@@ -163,8 +174,7 @@ function medir(nombre: string, fn: (k: number) => void): { mediana: number; p95:
   return r;
 }
 
-function nodo(): { capas: CapasDibujo; centro: [number, number]; crudo: string } {
-  const { capas, centro, fuente, crudo } = cargar();
+function nodo({ capas, centro, fuente }: MapaBanco): void {
   const vias = capas.viasPorClase.reduce((s, l) => s + l.length, 0);
   console.log(`Mapa: ${fuente}; ${vias} vías, ${capas.viasConNombre.length} con nombre, ${capas.barrios.length} lugares`);
   const lienzo = createCanvas(ANCHO, ALTO);
@@ -203,13 +213,12 @@ function nodo(): { capas: CapasDibujo; centro: [number, number]; crudo: string }
     `Frente a los objetivos: mediana ${ms(a.mediana / OBJETIVO_MEDIANA_MS)}×, p95 ${ms(a.p95 / OBJETIVO_P95_MS)}×, ` +
       `dedo ${ms(b.mediana / OBJETIVO_DEDO_MS)}×, pulso ${ms(c.mediana / OBJETIVO_PULSO_MS)}× (por debajo de 1 se cumple)`,
   );
-  return { capas, centro, crudo };
 }
 
 const CHROMIUM = '/usr/bin/chromium';
 
-// Runs inside the page (plain script text, so no build helper leaks into it). Each frame is
-// read back by one pixel so that it is really rasterised, not just recorded.
+// Runs inside the page (plain script text, so no build helper leaks into it). With `leer` each
+// frame is read back by one pixel so that it is really rasterised, not just recorded.
 const MEDIR_EN_PAGINA = `
 function medir(d, preparar, pintar, dibujarPulso, marcas) {
   const mapa = preparar([JSON.parse(d.crudo)]);
@@ -231,7 +240,7 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
       const t0 = performance.now();
       const v = { esc: d.esc, ox: d.marcos[k].ox, oy: d.marcos[k].oy, ancho: d.ancho, alto: d.alto, giro };
       const r = pintar(ctx, v, Object.assign({}, e, { mapa, ahora: Date.now() }), marcas);
-      ctx.getImageData(0, 0, 1, 1);
+      if (d.leer) ctx.getImageData(0, 0, 1, 1);
       if (k >= d.calientes) t.push(performance.now() - t0);
       if (!cuadro) cuadro = r;
     });
@@ -241,17 +250,28 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
   for (let k = 0; k < d.escenas[0].length; k++) {
     const t0 = performance.now();
     dibujarPulso(capa, d.ancho, d.alto, cuadro.pulsos, cuadro.tapas, 1000 + k * 50, true);
-    capa.getImageData(0, 0, 1, 1);
+    if (d.leer) capa.getImageData(0, 0, 1, 1);
     if (k >= d.calientes) t.push(performance.now() - t0);
   }
   out.pulso = cifras(t);
+  // The floor under every figure: clearing the surface and, when asked, reading it back.
+  const tv = [];
+  for (let k = 0; k < d.escenas[0].length; k++) {
+    const t0 = performance.now();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = k % 2 ? '#11141a' : '#11141b';
+    ctx.fillRect(0, 0, d.ancho, d.alto);
+    if (d.leer) ctx.getImageData(0, 0, 1, 1);
+    if (k >= d.calientes) tv.push(performance.now() - t0);
+  }
+  out.suelo = cifras(tv);
   return out;
 }
 `;
 const LENTITUD_CPU = 4; // a low-end phone, roughly
 
 /** The same frames in Chromium with the CPU slowed 4×, the code bundled as the screens are. */
-async function navegador(capas: CapasDibujo, crudo: string, centro: [number, number]): Promise<void> {
+async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
   if (!existsSync(CHROMIUM)) {
     console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
     return;
@@ -291,20 +311,30 @@ async function navegador(capas: CapasDibujo, crudo: string, centro: [number, num
       return { c, ox: ANCHO / 2 - c[1] * esc, oy: ALTO * 0.65 + c[0] * esc };
     });
     const escenas = [false, true].map((dedo) => marcos.map((m) => ({ ...escenaPara(capas, m.c, dedo), mapa: null })));
-    const datos = { crudo, escenas, marcos, esc, ancho: ANCHO, alto: ALTO, calientes: CALIENTES };
-    const r = (await pagina.evaluate(`banco.medir(${JSON.stringify(datos)})`)) as Record<string, [number, number]>;
-    console.log(`Chromium, CPU ${LENTITUD_CPU}× más lenta (${CUADROS} cuadros cada medida):`);
-    console.log(`  con rótulos: mediana ${ms(r.rotulos[0])} ms, p95 ${ms(r.rotulos[1])} ms`);
-    console.log(`  dedo puesto: mediana ${ms(r.dedo[0])} ms, p95 ${ms(r.dedo[1])} ms`);
-    console.log(`  pulso: mediana ${ms(r.pulso[0])} ms, p95 ${ms(r.pulso[1])} ms`);
-    console.log(
-      `  frente a los objetivos: mediana ${ms(r.rotulos[0] / OBJETIVO_MEDIANA_MS)}×, p95 ${ms(r.rotulos[1] / OBJETIVO_P95_MS)}×, ` +
-        `dedo ${ms(r.dedo[0] / OBJETIVO_DEDO_MS)}×, pulso ${ms(r.pulso[0] / OBJETIVO_PULSO_MS)}×`,
-    );
+    // Software canvas here rasterises on the (slowed) main thread when read back; a phone's
+    // accelerated canvas rasterises elsewhere, so both figures are shown.
+    for (const leer of [true, false]) {
+      const datos = { leer, crudo, escenas, marcos, esc, ancho: ANCHO, alto: ALTO, calientes: CALIENTES };
+      const r = (await pagina.evaluate(`banco.medir(${JSON.stringify(datos)})`)) as Record<string, [number, number]>;
+      console.log(
+        `Chromium, CPU ${LENTITUD_CPU}× más lenta, ${leer ? 'cuadro rasterizado (lectura de un píxel)' : 'solo el hilo de la página'} (${CUADROS} cuadros cada medida):`,
+      );
+      console.log(`  con rótulos: mediana ${ms(r.rotulos[0])} ms, p95 ${ms(r.rotulos[1])} ms`);
+      console.log(`  dedo puesto: mediana ${ms(r.dedo[0])} ms, p95 ${ms(r.dedo[1])} ms`);
+      console.log(`  pulso: mediana ${ms(r.pulso[0])} ms, p95 ${ms(r.pulso[1])} ms`);
+      console.log(`  suelo (solo borrar la superficie${leer ? ' y leerla' : ''}): mediana ${ms(r.suelo[0])} ms`);
+      console.log(
+        `  frente a los objetivos: mediana ${ms(r.rotulos[0] / OBJETIVO_MEDIANA_MS)}×, p95 ${ms(r.rotulos[1] / OBJETIVO_P95_MS)}×, ` +
+          `dedo ${ms(r.dedo[0] / OBJETIVO_DEDO_MS)}×, pulso ${ms(r.pulso[0] / OBJETIVO_PULSO_MS)}×`,
+      );
+    }
   } finally {
     await b.close();
   }
 }
 
-const { capas, centro, crudo } = nodo();
-if (!process.argv.includes('--sin-navegador')) await navegador(capas, crudo, centro);
+for (const m of cargar()) {
+  console.log(`\n--- ${m.fuente} ---`);
+  nodo(m);
+  if (!process.argv.includes('--sin-navegador')) await navegador(m);
+}

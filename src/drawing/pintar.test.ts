@@ -321,6 +321,9 @@ describe('labels', () => {
     expect(centroTinta(ctx, 140, 270, 120, 20)).toBeLessThan(-5);
   });
 
+});
+
+describe('label geometry', () => {
   it.each([
     // segment angle on the map, map turn, text angle on screen (degrees)
     [120, 0, -60],

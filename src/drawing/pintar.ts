@@ -257,6 +257,9 @@ interface Marco {
   sin: number;
   puestos: Puestos;
   cuadro: Cuadro;
+  /** the label font and fill last set on ctx during the label passes */
+  fuente: string;
+  relleno: string;
 }
 
 /** Screen point after the frame's rotation (where it really shows). */
@@ -453,14 +456,40 @@ function derecho(f: Marco, x: number, y: number, dibujar: () => void): void {
   ctx.restore();
 }
 
-function rotulo(f: Marco, texto: string, x: number, y: number, color: string): void {
-  const { ctx } = f;
-  ctx.strokeStyle = f.paleta.halo;
-  ctx.lineWidth = HALO_ANCHO;
-  ctx.strokeText(texto, x, y);
-  ctx.fillStyle = color;
-  ctx.fillText(texto, x, y);
+// Label passes set the screen transform of each label directly (no save/restore per label)
+// and touch the font and fill only when they change: on a slow phone these calls add up.
+function ponerFuente(f: Marco, fuente: string): void {
+  if (f.fuente !== fuente) {
+    f.ctx.font = fuente;
+    f.fuente = fuente;
+  }
 }
+
+function ponerRelleno(f: Marco, color: string): void {
+  if (f.relleno !== color) {
+    f.ctx.fillStyle = color;
+    f.relleno = color;
+  }
+}
+
+/** Places the next label at (x, y) of the turned frame, at screen angle t (0: upright). */
+function situar(f: Marco, x: number, y: number, t: number): void {
+  const g = girado(f, x, y);
+  if (t === 0) f.ctx.setTransform(1, 0, 0, 1, g.x, g.y);
+  else {
+    const c = Math.cos(t);
+    const s = Math.sin(t);
+    f.ctx.setTransform(c, s, -s, c, g.x, g.y);
+  }
+}
+
+/** Halo, then fill (the halo's stroke style is set once per frame of labels). */
+function rotulo(f: Marco, texto: string, x: number, y: number, color: string): void {
+  f.ctx.strokeText(texto, x, y);
+  ponerRelleno(f, color);
+  f.ctx.fillText(texto, x, y);
+}
+
 
 function dentro(b: CajaVisible, lat: number, lng: number): boolean {
   return lng >= b.minLng && lng <= b.maxLng && lat >= b.minLat && lat <= b.maxLat;
@@ -475,12 +504,12 @@ function rotularBarrios(f: Marco, mapa: CapasDibujo): void {
     if (z > 0.5 && imp >= 8) continue; // close up a town's name would sit in mid-screen
     if (!dentro(caja, b.lat, b.lng) || !b.n) continue;
     const fuente = imp >= 9 ? 'bold 16px sans-serif' : imp >= 7 ? 'bold 14px sans-serif' : 'bold 13px sans-serif';
-    ctx.font = fuente;
+    ponerFuente(f, fuente);
     const w = anchoTexto(ctx, fuente, b.n);
     const { x, y } = aPantalla(f.v, b.lat, b.lng);
     if (!libre(f.puestos, x, y, w)) continue;
-    const color = imp >= 7 ? c.barrioGrande : c.barrio;
-    derecho(f, x, y, () => rotulo(f, b.n, 0, 0, color));
+    situar(f, x, y, 0);
+    rotulo(f, b.n, 0, 0, imp >= 7 ? c.barrioGrande : c.barrio);
     f.puestos.push(x, y, w);
   }
 }
@@ -491,19 +520,18 @@ const FUENTE_CALLE = '12px sans-serif';
 function rotularHitos(f: Marco, mapa: CapasDibujo): void {
   const { ctx, caja, paleta: c } = f;
   ctx.textAlign = 'left';
-  ctx.font = FUENTE_HITO;
+  ponerFuente(f, FUENTE_HITO);
   for (const h of mapa.hitos) {
     if (!dentro(caja, h.lat, h.lng) || !h.n) continue;
     const w = anchoTexto(ctx, FUENTE_HITO, h.n);
     const { x, y } = aPantalla(f.v, h.lat, h.lng);
     if (!libre(f.puestos, x + 7 + w / 2, y, w)) continue;
-    derecho(f, x, y, () => {
-      ctx.beginPath();
-      ctx.arc(0, 0, 3, 0, 2 * Math.PI);
-      ctx.fillStyle = PUNTO_HITO;
-      ctx.fill();
-      rotulo(f, h.n, 7, 0, c.hito);
-    });
+    situar(f, x, y, 0);
+    ctx.beginPath();
+    ctx.arc(0, 0, 3, 0, 2 * Math.PI);
+    ponerRelleno(f, PUNTO_HITO);
+    ctx.fill();
+    rotulo(f, h.n, 7, 0, c.hito);
     f.puestos.push(x + 6 + w / 2, y, w);
   }
 }
@@ -512,7 +540,7 @@ function rotularCalles(f: Marco, mapa: CapasDibujo): void {
   const { ctx, caja, v, paleta: c } = f;
   const { esc, ox, oy } = v;
   ctx.textAlign = 'center';
-  ctx.font = FUENTE_CALLE;
+  ponerFuente(f, FUENTE_CALLE);
   const hechos = new Map<string, number[]>();
   let n = 0;
   for (const via of mapa.viasConNombre) {
@@ -563,12 +591,9 @@ function rotularCalles(f: Marco, mapa: CapasDibujo): void {
       if (cerca) continue;
     }
     if (!libre(f.puestos, mx, my, w)) continue;
-    const t = anguloTexto(Math.atan2(by - ay, bx - ax), v.giro);
-    ctx.save();
-    ctx.translate(mx, my);
-    ctx.rotate(t - v.giro);
+    // On screen the text lies at t: the frame's turn plus (t - turn) along the street.
+    situar(f, mx, my, anguloTexto(Math.atan2(by - ay, bx - ax), v.giro));
     rotulo(f, nombre, 0, 0, c.calle);
-    ctx.restore();
     if (previos) previos.push(mx, my);
     else hechos.set(nombre, [mx, my]);
     f.puestos.push(mx, my, w);
@@ -652,7 +677,12 @@ function flecha(f: Marco): void {
  * Draws one complete frame on ctx. Returns the pulse polylines and covers of the frame;
  * nothing is drawn (pintado false) until the map is prepared or while the surface has no size.
  */
-export function pintar(ctx: CanvasRenderingContext2D, v: Vista, e: Escena, m: MarcasParaPintar): Cuadro {
+export function pintar(
+  ctx: CanvasRenderingContext2D,
+  v: Vista,
+  e: Escena,
+  m: MarcasParaPintar,
+): Cuadro {
   const cuadro: Cuadro = { pintado: false, pulsos: [], tapas: [] };
   const mapa = e.mapa;
   if (!mapa || !(v.ancho > 0) || !(v.alto > 0) || !(v.esc > 0)) return cuadro;
@@ -682,6 +712,8 @@ export function pintar(ctx: CanvasRenderingContext2D, v: Vista, e: Escena, m: Ma
     sin: Math.sin(giro),
     puestos: [],
     cuadro,
+    fuente: '',
+    relleno: '',
   };
   ctx.save();
   if (giro !== 0) {
@@ -695,13 +727,17 @@ export function pintar(ctx: CanvasRenderingContext2D, v: Vista, e: Escena, m: Ma
   rutaDespues(f);
   tramos(f);
   if (!e.dedo) {
+    ctx.save();
     ctx.textBaseline = 'middle';
     ctx.lineJoin = 'round';
+    ctx.strokeStyle = paleta.halo;
+    ctx.lineWidth = HALO_ANCHO;
     rotularBarrios(f, mapa);
     if (f.z > 0.6) {
       if (!e.guiada || f.z > 1.8) rotularHitos(f, mapa);
       rotularCalles(f, mapa);
     }
+    ctx.restore();
     const actual = tramoActualIdx(e);
     // The name of the street the car is on never covers the route just ahead of it.
     if (actual >= 0 && e.ruta && e.ruta.de[actual] >= e.idx) trazarTramo(f, actual, true, false);

@@ -71,6 +71,44 @@ describe('pulse drawing', () => {
     expect(tinta(ctx, x - 6, 24, 12, 12)).toBe(0);
   });
 
+  it.each([0.05, 0.3, 0.6, 0.8])('at phase %f paints what the 12 dashed strokes of the band paint', (f) => {
+    // A bent leg, so the stretch crosses a vertex.
+    const linea = [10, 10, 150, 50, 290, 20];
+    const ctx = capa();
+    dibujarPulso(ctx, W, H, [linea], [], f * CICLO_MS, false);
+    const ref = capa();
+    const largo = Math.hypot(140, 40) + Math.hypot(140, 30);
+    const u = largo / 100;
+    ref.lineWidth = 3.5;
+    ref.lineCap = 'butt';
+    ref.lineJoin = 'round';
+    ref.strokeStyle = '#0e2c5c';
+    ref.beginPath();
+    ref.moveTo(10, 10);
+    ref.lineTo(150, 50);
+    ref.lineTo(290, 20);
+    ref.lineDashOffset = desfasePulso(f * CICLO_MS) * u;
+    for (let i = 0; i < 12; i++) {
+      const m = 0.94 * i;
+      ref.setLineDash([0.001, m * u, (27 - 2 * m) * u, (140 + m) * u]);
+      ref.globalAlpha = 0.067 / (1 - 0.067 * i);
+      ref.stroke();
+    }
+    const a = ctx.getImageData(0, 0, W, H).data;
+    const b = ref.getImageData(0, 0, W, H).data;
+    let peor = 0;
+    let suma = 0;
+    let sumaRef = 0;
+    for (let i = 3; i < a.length; i += 4) {
+      peor = Math.max(peor, Math.abs(a[i] - b[i]));
+      suma += a[i];
+      sumaRef += b[i];
+    }
+    expect(sumaRef).toBeGreaterThan(0);
+    expect(Math.abs(suma - sumaRef) / sumaRef).toBeLessThan(0.03);
+    expect(peor).toBeLessThan(40); // antialiasing at the band's ends only
+  });
+
   it('skips a polyline shorter than a pixel', () => {
     const ctx = capa();
     dibujarPulso(ctx, W, H, [[50, 30, 50.5, 30]], [], 0.3 * CICLO_MS, false);

@@ -20,6 +20,27 @@ export function desfasePulso(t: number): number {
   return f < PARTE_VIVA ? 27 - (127 * f) / PARTE_VIVA : DESFASE_FIN;
 }
 
+/** Path of the polyline between two distances along it (acum: distance at each point). */
+function trazarTramo(ctx: CanvasRenderingContext2D, xy: readonly number[], acum: Float64Array, s0: number, s1: number): void {
+  const n = acum.length;
+  let i = 1;
+  while (i < n - 1 && acum[i] < s0) i++;
+  const en = (k: number, s: number) => {
+    const l = acum[k] - acum[k - 1];
+    const t = l > 0 ? (s - acum[k - 1]) / l : 0;
+    return [xy[2 * k - 2] + (xy[2 * k] - xy[2 * k - 2]) * t, xy[2 * k - 1] + (xy[2 * k + 1] - xy[2 * k - 1]) * t];
+  };
+  ctx.beginPath();
+  const [x0, y0] = en(i, s0);
+  ctx.moveTo(x0, y0);
+  while (i < n - 1 && acum[i] < s1) {
+    ctx.lineTo(xy[2 * i], xy[2 * i + 1]);
+    i++;
+  }
+  const [x1, y1] = en(i, s1);
+  ctx.lineTo(x1, y1);
+}
+
 /** Clears the overlay and draws the pulse of the polylines at time t, then erases the covers. */
 export function dibujarPulso(
   ctx: CanvasRenderingContext2D,
@@ -40,20 +61,26 @@ export function dibujarPulso(
   ctx.lineCap = 'butt';
   ctx.lineJoin = 'round';
   ctx.strokeStyle = noche ? COLOR_PULSO.noche : COLOR_PULSO.dia;
+  ctx.setLineDash([]);
   for (const xy of pulsos) {
-    let largo = 0;
-    for (let i = 2; i < xy.length; i += 2) largo += Math.hypot(xy[i] - xy[i - 2], xy[i + 1] - xy[i - 1]);
+    const n = xy.length / 2;
+    if (n < 2) continue;
+    const acum = new Float64Array(n);
+    for (let i = 1; i < n; i++)
+      acum[i] = acum[i - 1] + Math.hypot(xy[2 * i] - xy[2 * i - 2], xy[2 * i + 1] - xy[2 * i - 1]);
+    const largo = acum[n - 1];
     if (largo < 1) continue;
     const u = largo / 100; // the path is measured as 100 units
-    ctx.beginPath();
-    ctx.moveTo(xy[0], xy[1]);
-    for (let i = 2; i < xy.length; i += 2) ctx.lineTo(xy[i], xy[i + 1]);
-    ctx.lineDashOffset = o * u;
     for (let i = 0; i < BANDAS; i++) {
       const m = 0.94 * i;
-      // Nested bands add up to a band most opaque at its centre.
-      ctx.setLineDash([0.001, m * u, (27 - 2 * m) * u, (140 + m) * u]);
+      // Band i is the dash pattern 0.001, m, 27 - 2m, 140 + m (units) at offset o: its one
+      // visible dash (the pattern is longer than the path) is the stretch stroked here, which
+      // draws the same pixels without making the canvas walk a dash pattern 12 times.
+      const desde = Math.max(0, (0.001 + m - o) * u);
+      const hasta = Math.min(largo, (27.001 - m - o) * u);
+      if (hasta <= desde) continue;
       ctx.globalAlpha = 0.067 / (1 - 0.067 * i);
+      trazarTramo(ctx, xy, acum, desde, hasta);
       ctx.stroke();
     }
   }
