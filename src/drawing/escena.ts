@@ -7,14 +7,18 @@
 // the callbacks of `EntornoCamara` and asks for paints through `pintar()`.
 //
 // How the screen wires it:
-//   const camara = Camara.crear({ ...entorno, pintar: () => pintor.pintar() });
-//   const pintor = crearPintor({ ctx, camara, pulso, escena: () => escenaDeLaPantalla() });
-//   conectarGestos(lienzo, camara);               // touches, mouse drag, wheel
-//   each accepted fix:   camara.alFijo({ lat, lng, ts, velocidad, trasHueco }) ... (see camara.ts)
-//   resize:              camara.alCambiarTamano()
-//   end of preparation:  camara.alPrepararMapa()
-// `pintor.pintar()` sets `vista.giro` from the camera, draws the frame (pintar.ts) and
-// updates the pulse overlay (pulso.ts).
+//   const camara = crearCamara({ ...entorno, pintar: () => pintor.pintar() });   (camara.ts)
+//   const pintor = crearPintor({ ctx, marcas: MarcasChofer, camara, escena: () => escenaDeLaPantalla(), pulso });
+//   const pulso = quieto ? null : crearPulso({ crearCapa, cuadro, reloj, quieto });   (pulso.ts)
+//   conectarGestos(lienzo, camara, reloj);        touches, mouse drag, wheel     (gestos.ts)
+//   prepararBotonVolver(boton, camara); prepararBotonOrientacion(boton, camara);
+// On each accepted fix, in this order: camara.fijoAntes(trasHueco); when the drive starts,
+// camara.arrancar(); target progress; camara.fijoDespues({ lat, lng, ts, velocidad, trasHueco });
+// then paint. Each arrow-slide frame: camara.alMoverFlecha() then paint. Resize:
+// camara.alCambiarTamano(). End of the map's preparation: camara.alPrepararMapa().
+// `pintor.pintar()` sets `vista.giro` from the camera (and turns the orientation triangle),
+// takes `dedo` from the camera, draws the frame (pintar.ts) and updates the pulse overlay.
+// The map surface wants the CSS `touch-action: none` so the page never pans under a finger.
 
 /** [lat, lng] in degrees. */
 export type ParLatLng = [number, number];

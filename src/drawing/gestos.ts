@@ -74,6 +74,7 @@ export interface Gestual {
 const RATON_TRAS_TOQUE_MS = 800;
 
 interface SuperficieEventos {
+  style?: { touchAction?: string };
   addEventListener(tipo: string, fn: (e: any) => void, opciones?: unknown): void;
   removeEventListener(tipo: string, fn: (e: any) => void, opciones?: unknown): void;
   getBoundingClientRect(): { left: number; top: number };
@@ -128,6 +129,8 @@ export function conectarGestos(sup: SuperficieEventos, g: Gestual, reloj: () => 
     ],
   ];
   for (const [t, fn, op] of oyentes) sup.addEventListener(t, fn, op);
+  // The page must not pan or zoom under the fingers: the map does.
+  if (sup.style) sup.style.touchAction = 'none';
   return () => {
     for (const [t, fn, op] of oyentes) sup.removeEventListener(t, fn, op);
   };

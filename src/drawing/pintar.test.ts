@@ -178,6 +178,13 @@ describe('route legs', () => {
     expect(r.pulsos).toHaveLength(2);
   });
 
+  it('gives no pulse under reduced motion', () => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, v, escena({ ruta, idx: 1, quieto: true, papeles: ['', '', 'DESTINO'] }), marcas);
+    expect(r.pulsos).toEqual([]);
+    expect(color(ctx, 180, 200)).toBe(AZUL_DIA);
+  });
+
   it('uses the night blue at night', () => {
     const { ctx } = lienzo();
     pintar(ctx, v, escena({ ruta, idx: 1, noche: true, papeles: ['', '', 'DESTINO'] }), marcas);

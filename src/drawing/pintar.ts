@@ -425,7 +425,7 @@ function tramos(f: Marco): void {
   for (let k = 0; k < e.ruta.tramos.length; k++) {
     const de = e.ruta.de[k];
     if (!(de >= e.idx)) continue; // done legs are not drawn at all
-    trazarTramo(f, k, k === actual, true);
+    trazarTramo(f, k, k === actual, !e.quieto);
   }
 }
 
