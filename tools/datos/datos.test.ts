@@ -262,6 +262,18 @@ describe('reading', () => {
     expect(r.ok).toBe(false);
   });
 
+  it('a cut PBF file and a folder given as the file are failures', async () => {
+    const dir = await temporal();
+    // A blob header announcing 40 bytes, followed by far fewer.
+    const pbf = Buffer.concat([Buffer.from([0, 0, 0, 40]), Buffer.from('\n\tOSMHeader\x18\x10')]);
+    await writeFile(join(dir, 'corta.osm.pbf'), pbf);
+    const r = await leerOsm({ ruta: join(dir, 'corta.osm.pbf') });
+    expect(r.ok).toBe(false);
+    const c = await leerOsm({ ruta: dir });
+    expect(c.ok).toBe(false);
+    if (!c.ok) expect(c.texto).toContain('no se pudo leer ' + dir);
+  });
+
   it.each([
     [['--prov', 'hab', '--salida', 'x'], /falta --osm/],
     [['--osm', 'no-existe.osm', '--prov', 'hab', '--salida', 'x'], /no existe el archivo/],

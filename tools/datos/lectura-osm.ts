@@ -53,7 +53,8 @@ export async function leerOsm(fuente: FuenteOsm, progreso: Progreso = () => {}):
     if (formato === 'pbf') return await leerPbf(fuente.ruta, progreso);
     return await leerXml(fuente.ruta, null, progreso, formato === 'gz');
   } catch (e) {
-    return { ok: false, texto: e instanceof Error ? e.message : String(e) };
+    const donde = 'ruta' in fuente ? 'no se pudo leer ' + fuente.ruta + ': ' : '';
+    return { ok: false, texto: donde + (e instanceof Error ? e.message : String(e)) };
   }
 }
 
