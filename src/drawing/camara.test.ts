@@ -362,6 +362,51 @@ describe('animated zoom', () => {
   });
 });
 
+describe('driving', () => {
+  const M_POR_GRADO = 6371000 * (Math.PI / 180);
+
+  /** Fixes northwards at kmh, one a second, through the camera's steps in the screen's order. */
+  function conducir(r: ReturnType<typeof camara>, kmh: number, segundos: number) {
+    for (let s = 0; s < segundos; s++) {
+      r.ti.avanzar(1000);
+      const lectura = { lat: (r.m.lectura?.lat ?? AQUI.lat) + kmh / 3.6 / M_POR_GRADO, lng: AQUI.lng };
+      r.m.lectura = lectura;
+      r.m.ultimoFijo = r.ti.reloj();
+      r.c.fijoAntes(false);
+      r.c.arrancar();
+      r.c.fijoDespues({ ...lectura, ts: r.ti.reloj() });
+    }
+  }
+
+  it('jumps to the speed step at the driving start, then animates to a faster step', () => {
+    const r = camara({ puntos: [AQUI, { lat: 22.2, lng: -80.4 }] });
+    r.c.ajustarLienzo();
+    r.c.encuadrarViaje();
+    expect(r.c.vista.esc).toBeLessThan(400 / 0.009);
+    conducir(r, 30, 1);
+    expect(r.c.vista.esc).toBeCloseTo(400 / 0.009, 6); // the city step at once
+    conducir(r, 80, 12);
+    expect(r.c.zoom.ancho()).toBe(0.03);
+    expect(r.c.vista.esc).toBeCloseTo(400 / 0.03, 6);
+    // The driver stays on the anchor while the scale changes.
+    expect(r.m.lectura!.lng * r.c.vista.esc + r.c.vista.ox).toBeCloseTo(200, 6);
+  });
+
+  it('does not zoom by speed while the driver looks around the map', () => {
+    const r = camara({ lectura: AQUI });
+    r.c.ajustarLienzo();
+    conducir(r, 30, 1);
+    r.c.dedoAbajo([{ x: 100, y: 100 }]);
+    r.c.dedoMovido([{ x: 140, y: 100 }]);
+    const esc = r.c.vista.esc;
+    const ox = r.c.vista.ox;
+    conducir(r, 80, 10); // the finger stays down
+    expect(r.c.zoom.ancho()).toBe(0.03); // the step is still tracked
+    expect(r.c.vista.esc).toBe(esc);
+    expect(r.c.vista.ox).toBe(ox);
+  });
+});
+
 describe('orientation', () => {
   it.each([
     // z, following, north fixed, heading, expected turn (degrees)

@@ -235,6 +235,57 @@ describe('route legs', () => {
   });
 });
 
+describe('guided pickup', () => {
+  const v = vista(1);
+  const despuesRuta = { tramos: [[en(v, 40, 300), en(v, 360, 300)]] };
+  const despues = [
+    { lat: en(v, 100, 100)[0], lng: en(v, 100, 100)[1], destino: false },
+    { lat: en(v, 300, 100)[0], lng: en(v, 300, 100)[1], destino: true },
+  ];
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('draws what comes after the pickup only in guided pickup (guided %s)', (guiada, visto) => {
+    const { ctx } = lienzo();
+    const r = pintar(ctx, v, escena({ guiada, rutaDespues: despuesRuta, despues }), marcas);
+    // The route after the pickup: trip blue at 0.45 over the background.
+    expect(color(ctx, 200, 300) !== FONDO_DIA).toBe(visto);
+    expect(parecido(color(ctx, 100, 106), '#ffce4b', 20)).toBe(visto); // stop circle below its number
+    expect(parecido(color(ctx, 300, 100), '#d93025', 60)).toBe(visto); // destination square at 0.8
+    expect(r.pulsos).toEqual([]);
+    expect(r.tapas.filter((t) => t.r === 12)).toHaveLength(visto ? 2 : 0);
+  });
+
+  it.each([
+    [1, false],
+    [1.81, true],
+  ])('shows landmarks in guided pickup only close up (z = %f: %s)', (z, visto) => {
+    const vz = vista(z);
+    const p = en(vz, 150, 100);
+    const m = mapa({ lm: [[p[1], p[0], 'Catedral', 0]] });
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, vz, escena({ mapa: m, guiada: true }), marcas);
+    expect(textos.includes('Catedral')).toBe(visto);
+  });
+});
+
+describe('road edges', () => {
+  it.each([
+    [false, '#d1d7ce'],
+    [true, FONDO_NOCHE],
+  ])('a road has an edge by day only (night %s)', (noche, borde) => {
+    const v = vista(2); // grosor 1.46: class 0 is 5.8 px wide, its day edge 7.3 px
+    const m = mapa({ rd: [[cadena([en(v, 0, 200), en(v, 400, 200)]), 0, -1]] });
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m, noche }), marcas);
+    // The pixel row whose centre lies 3.3 px from the line's centre: past the line, inside the edge.
+    const yc = v.oy - en(v, 0, 200)[0] * v.esc;
+    expect(parecido(color(ctx, 200, yc + 3.3 - 0.5), borde, 6)).toBe(true);
+  });
+});
+
 describe('trip points and arrow', () => {
   const v = vista();
   const yo = { lat: LAT0, lng: LNG0 };
