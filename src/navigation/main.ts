@@ -16,7 +16,14 @@ import type { Escena, MarcasParaPintar, ParLatLng } from '../drawing/escena.ts';
 import { crearCalles } from './maniobras.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { crearPanelDom } from './panel.ts';
-import { crearPantallaNavegar, crearVigiaGeometria, type DibujoNavegar, type FuenteDibujo, type GuiaVoz } from './pantalla.ts';
+import {
+  crearPantallaNavegar,
+  crearVigiaGeometria,
+  type DibujoNavegar,
+  type FuenteDibujo,
+  type GuiaVoz,
+  type PantallaNavegar,
+} from './pantalla.ts';
 import { leerApertura, type Avisos } from './apertura.ts';
 import { crearRutasGuardadas } from './rutas-guardadas.ts';
 import type { Lectura } from './posicion.ts';
@@ -217,9 +224,31 @@ function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: typeof impor
   };
 }
 
+/** Host calls held while the screen's modules still load (a few seconds of fixes at most). */
+const ESPERA_MAX = 32;
+
 async function iniciar() {
   const doc = document;
   const avisos = avisosDom(doc);
+  // The host may call as soon as the page runs; until the screen exists its calls wait in
+  // order, and a held fix keeps its true age.
+  let pantalla: PantallaNavegar | null = null;
+  const enEspera: ((p: PantallaNavegar) => void)[] = [];
+  const cuando = (fn: (p: PantallaNavegar) => void) => {
+    if (pantalla) return fn(pantalla);
+    enEspera.push(fn);
+    if (enEspera.length > ESPERA_MAX) enEspera.shift();
+  };
+  registrarEntradas({
+    posicionChofer: (lat, lng, edad) => {
+      if (pantalla) return pantalla.posicionChofer(lat, lng, edad);
+      const t0 = relojReal();
+      const e0 = typeof edad === 'number' && Number.isFinite(edad) ? edad : 0;
+      cuando((p) => p.posicionChofer(lat, lng, e0 + (relojReal() - t0)));
+    },
+    rumboChofer: (g) => cuando((p) => p.rumboChofer(g)),
+    norteEnRecogida: (n) => cuando((p) => p.norteEnRecogida(n)),
+  });
   let marcas: ModMarcas | null = null;
   try {
     marcas = (await import('../drawing/marcas.ts')).MarcasChofer as unknown as ModMarcas;
@@ -248,7 +277,7 @@ async function iniciar() {
   doc.body.classList.toggle('quieto', quieto);
   const panel = crearPanelDom(doc, doc.getElementById('panel')!, { guiada: vista.guiada, dia: vista.dia, quieto });
 
-  const pantalla = crearPantallaNavegar<Grafo>({
+  const lista = crearPantallaNavegar<Grafo>({
     consulta,
     reloj: relojReal,
     temporizadores: temporizadoresReales,
@@ -273,22 +302,25 @@ async function iniciar() {
     dibujo: marcas ? (f) => crearDibujo(f, marcas!, flechaMod, doc) : undefined,
     vigilar: vigilarDispositivo(navigator.geolocation),
   });
-  registrarEntradas({
-    posicionChofer: (lat, lng, edad) => pantalla.posicionChofer(lat, lng, edad),
-    rumboChofer: (g) => pantalla.rumboChofer(g),
-    norteEnRecogida: (n) => pantalla.norteEnRecogida(n),
-  });
+  pantalla = lista;
+  for (const fn of enEspera.splice(0)) {
+    try {
+      fn(lista);
+    } catch (e) {
+      console.warn('entrada en espera falló', e);
+    }
+  }
   // For the harness and browser tests: the panel model as the screen last wrote it.
   (globalThis as Record<string, unknown>).navegarEstado = () => ({
-    idx: pantalla.estado.idx,
-    panel: pantalla.panel(),
-    titulo: pantalla.titulo(),
+    idx: lista.estado.idx,
+    panel: lista.panel(),
+    titulo: lista.titulo(),
     nota: avisos.nota(),
-    tramos: pantalla.estado.RUTA?.tramos.length ?? 0,
-    traza: pantalla.tramoActual(),
-    yo: pantalla.estado.yo,
+    tramos: lista.estado.RUTA?.tramos.length ?? 0,
+    traza: lista.tramoActual(),
+    yo: lista.estado.yo,
   });
-  await pantalla.arrancar();
+  await lista.arrancar();
   doc.body.dataset.cargado = '1';
 }
 

@@ -392,3 +392,31 @@ describe.skipIf(!HAY_DEMO)('local route on the demo province', () => {
     await pagina.close();
   });
 });
+
+describe('entry points', () => {
+  it('exist as soon as the page runs: a fix pushed while the modules still load is taken', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 400, height: 720 } });
+    const errores: string[] = [];
+    pagina.on('pageerror', (e) => errores.push(String(e)));
+    // A slow phone: the arrow's module arrives late.
+    await pagina.route('**/assets/flecha-calle-*.js', async (ruta) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await ruta.continue();
+    });
+    await pagina.goto(sim.url + `/chofer/navegar/?prov=cfg&p=${par(P('a'))};${par(P('e'))}`, { waitUntil: 'domcontentloaded' });
+    const cuando = entre('a', 'b', 0.2);
+    const tipo = await pagina.evaluate(([lat, lng]) => {
+      const w = window as unknown as { posicionChofer?: (a: number, b: number, c: number) => void };
+      const t = typeof w.posicionChofer;
+      w.posicionChofer?.(lat, lng, 0);
+      return t;
+    }, [cuando.lat, cuando.lng]);
+    expect(tipo).toBe('function');
+    await pagina.waitForSelector('body[data-cargado="1"]');
+    const yo = (await pagina.evaluate(() => (window as unknown as { navegarEstado(): { yo: unknown } }).navegarEstado().yo)) as { lat: number; lng: number } | null;
+    expect(yo?.lat).toBeCloseTo(cuando.lat, 9);
+    expect(yo?.lng).toBeCloseTo(cuando.lng, 9);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+});
