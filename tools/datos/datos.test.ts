@@ -8,7 +8,7 @@ import { correr, costa, leer, mapa, grafo, type OpcionesDatos } from './pasos.ts
 import { construirDatos, leerArgumentos } from './main.ts';
 import { leerOsm } from './lectura-osm.ts';
 import { decodificar, type Pt } from './geometria.ts';
-import type { ArchivoMapa } from './mapa.ts';
+import { construirMapa, type ArchivoMapa } from './mapa.ts';
 import type { ArchivoGrafoSalida } from './grafo.ts';
 
 const FIX = join(import.meta.dirname, 'fixtures');
@@ -185,6 +185,31 @@ function vueltas(capa: number[][], q: number, [x, y]: Pt): number {
   }
   return w;
 }
+
+describe('landmarks', () => {
+  it('keep the biggest of a crowded spot and a repeated name once', async () => {
+    const hito = (id: number, lat: number, lng: number, tags: string) => `<node id="${id}" lat="${lat}" lon="${lng}">${tags}</node>`;
+    const t = (k: string, v: string) => `<tag k="${k}" v="${v}"/>`;
+    const xml = `<osm version="0.6">${[
+      hito(1, 22.1001, -80.4001, t('tourism', 'museum') + t('name', 'Museo Chico')),
+      hito(2, 22.1002, -80.4002, t('amenity', 'hospital') + t('name', 'Hospital Grande')),
+      hito(3, 22.2001, -80.4001, t('tourism', 'museum') + t('name', 'Museo Lejano')),
+      hito(4, 22.2051, -80.4001, t('tourism', 'museum') + t('name', 'Museo Lejano')),
+      hito(5, 22.3001, -80.4001, t('tourism', 'museum')),
+      hito(6, 22.4001, -80.4001, t('tourism', 'museum') + t('name', 'Museo Chico')),
+    ].join('')}</osm>`;
+    const r = await leerOsm({ texto: xml });
+    if (!r.ok) throw new Error(r.texto);
+    const { mapa: m } = construirMapa(r.datos);
+    // 1 shares the hospital's cell; 4 repeats 3's name 550 m away; 5 has no name;
+    // 6 is the only Museo Chico left.
+    expect(m.lm).toEqual([
+      [-80.4002, 22.1002, 'Hospital Grande', 2],
+      [-80.4001, 22.2001, 'Museo Lejano', 1],
+      [-80.4001, 22.4001, 'Museo Chico', 1],
+    ]);
+  });
+});
 
 describe('sea from a coastline', () => {
   //      +--------------------------+

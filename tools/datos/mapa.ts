@@ -20,6 +20,10 @@ import { tierraDeCosta } from './costa.ts';
 export const Q_MAPA = 100000;
 /** Landmark coordinates are plain degrees, kept to 5 decimals (1.1 m). */
 const DECIMALES_HITO = 5;
+/** One landmark per cell of this size (about 220 m): more would hide the streets. */
+const CELDA_HITO_GRADOS = 0.002;
+/** The same name closer than this (about 1 km) is the same landmark mapped twice. */
+const MISMO_NOMBRE_GRADOS = 0.01;
 /** A sea box is the map's box widened by this much, so its edges never show. */
 const MARGEN_MAR_GRADOS = 0.05;
 
@@ -302,6 +306,23 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     hito(t, [d.lng[n.i], d.lat[n.i]]);
   }
 
+  // Landmarks thinned: the biggest first, one per cell, a name once per neighbourhood;
+  // a campus or an old town tagged building by building would bury its streets in labels.
+  const celdas = new Set<string>();
+  const vistos = new Map<string, [number, number][]>();
+  const hitos = lm
+    .map((h, orden) => ({ h, orden }))
+    .sort((a, b) => b.h[3] - a.h[3] || a.orden - b.orden)
+    .filter(({ h: [x, y, nombre] }) => {
+      const celda = `${Math.floor(x / CELDA_HITO_GRADOS)},${Math.floor(y / CELDA_HITO_GRADOS)}`;
+      const mismos = vistos.get(nombre) ?? [];
+      if (celdas.has(celda) || mismos.some(([a, b]) => Math.abs(a - x) < MISMO_NOMBRE_GRADOS && Math.abs(b - y) < MISMO_NOMBRE_GRADOS)) return false;
+      celdas.add(celda);
+      vistos.set(nombre, [...mismos, [x, y]]);
+      return true;
+    })
+    .map(({ h }) => h);
+
   // Minor roads first: drawn in file order, the bigger road then lies on top.
   rd.sort((a, b) => b.clase - a.clase || a.orden - b.orden);
 
@@ -320,7 +341,7 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     rail: lineas.rail,
     pierL: lineas.pierL,
     bar,
-    lm,
+    lm: hitos,
   };
   const resumen: ResumenMapa = {
     vias: mapa.rd.length,
@@ -334,7 +355,7 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     rieles: mapa.rail.length,
     muelles: mapa.pierL.length,
     lugares: bar.length,
-    hitos: lm.length,
+    hitos: hitos.length,
     mar,
   };
   return { mapa, resumen };
