@@ -155,6 +155,8 @@ describe('manoeuvres on little maps', () => {
 
   it('a gentle curve of 5 m segments bending 5° each, between long straights, is no manoeuvre', () => {
     const curva = rutaPorRumbos(INICIO, [[0, 100], ...Array.from({ length: 18 }, (_, k) => [5 * (k + 1), 5] as const), [90, 100]]);
+    // The look stops 30 m along, inside the straight: a chord to the straight's far end would
+    // lean on it and read the curve's first bends as a 33° turn.
     expect(proximaManiobra(curva, lugar(haciaEsteNorte(INICIO, 0, 20)), 0)).toBeNull();
   });
 
@@ -436,6 +438,24 @@ describe('the links of the route answer to the street', () => {
     // Nor at the destination's foot, seen from the last stretch.
     const casi = lugar(haciaEsteNorte(calleE[1], -100, 0));
     expect(proximaManiobra(tr, casi, 90)).toBeNull();
+  });
+
+  it('a route traced from a reading on the street: its foot, rounded half a metre behind it, is no U-turn', () => {
+    // The reading lies on the street running east; the foot written with five decimals lands
+    // just behind it, so the link points back west. Its bearing is rounding, not a direction.
+    const yo: Par = [22.1460034, -80.4356036];
+    const pie: Par = [22.146, -80.43561];
+    expect(km(yo, pie) * 1000).toBeLessThan(1);
+    const calle = rutaPorRumbos(pie, [
+      [90, 150],
+      [0, 200],
+    ]);
+    const tr: Par[] = [yo, ...calle];
+    // Before his heading is measured the link is the nearest segment.
+    expect(dondeVaEnLaRuta(tr, lugar(yo), null)!.i).toBe(0);
+    const m = proximaManiobra(tr, lugar(yo), null)!;
+    expect(MANIOBRA_TXT(m.giro)).toBe('Gira a la izquierda');
+    expect(m.km).toBeCloseTo(0.15, 2);
   });
 
   it('a trace whose first leg is a 25 m street keeps its first turn', () => {
