@@ -213,7 +213,8 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     const t = w.tags;
     if (t.highway !== undefined && t.area !== 'yes') {
       let clase = claseVia(t);
-      if (clase === null && t.name && VIAS_A_PIE.has(t.highway)) clase = 5;
+      // A named sidewalk or crossing repeats its street's name beside it: not drawn.
+      if (clase === null && t.name && VIAS_A_PIE.has(t.highway) && t.footway !== 'sidewalk' && t.footway !== 'crossing') clase = 5;
       if (clase !== null) {
         const nombre = nombreDe(t.name);
         for (const tr of tramos(d, w)) {
