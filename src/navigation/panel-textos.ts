@@ -176,6 +176,15 @@ export function avisoSinTramo(e: EntradaPanel): string {
   return TXT.sinRuta;
 }
 
+/**
+ * The no-trace notices that speak of the missing trace itself (waiting, calculating, none,
+ * not saved yet): once a trace exists they are no longer true. The no-map notice stays: it
+ * is also the coverage note and a trace does not bring a map.
+ */
+export function esAvisoSinTramo(nota: string): boolean {
+  return nota === TXT.esperandoPosicion || nota === TXT.sinGuardarServidor || nota === TXT.calculando || nota === TXT.sinRuta;
+}
+
 const FILA_OCULTA: FilaManiobra = { visible: false, glifo: 'recto', espejo: false, distancia: '', instruccion: '', calle: '' };
 
 /** The row while the position is lost in the free guide (also what the loss timer writes). */
@@ -487,6 +496,7 @@ export const PanelTextos = {
   rumboTexto,
   volverALaRuta,
   avisoSinTramo,
+  esAvisoSinTramo,
   filaDelPanel,
   filaSinGps,
   tituloRecogida,

@@ -198,6 +198,17 @@ describe('free guide with voice', () => {
     expect(m.comandos.length).toBeGreaterThan(dichas);
   });
 
+  it('opened without a departure: the note waits for the position until the first fix traces the route, then goes', async () => {
+    const m = montar(`?prov=cfg&e=libre&s=0&p=${par(P('e'))}`);
+    await m.pantalla.arrancar();
+    expect(m.pantalla.tramoActual()).toBeNull();
+    expect(m.avisos.nota()).toBe('Esperando una ubicación GPS precisa para guiarte. Puedes volver.');
+    m.fijo(entre('a', 'b', 0.2), 5);
+    expect(m.pantalla.tramoActual()).not.toBeNull();
+    expect(m.pantalla.panel()?.fila.instruccion).toBe('Gira a la derecha');
+    expect(m.avisos.nota()).toBe('');
+  });
+
   it('without voz=1 nothing is ever said', async () => {
     const m = montar(`?prov=cfg&e=libre&p=${par(P('a'))};${par(P('e'))}`);
     await m.pantalla.arrancar();

@@ -33,7 +33,7 @@ import {
   type Posicion,
 } from './posicion.ts';
 import { crearReruta, estadoRerutaInicial, type EstadoReruta, type Guardadas, type Reruta } from './reruta.ts';
-import { calcularPanel, filaDelPanel, type EntradaPanel, type EsquinaVoz, type Panel } from './panel-textos.ts';
+import { calcularPanel, esAvisoSinTramo, filaDelPanel, type EntradaPanel, type EsquinaVoz, type Panel } from './panel-textos.ts';
 import { dondeVaEnLaRuta, fueraDeLaRuta, type PosicionEnRuta } from './maniobras.ts';
 
 /** The voice guide as the screen uses it (all optional: without it the guide is silent). */
@@ -225,10 +225,17 @@ export function crearPantallaNavegar<G = unknown>(deps: DepsPantalla<G>): Pantal
     deps.panel?.escribir(m);
   };
 
+  // The panel's own no-trace notice goes once the current target has a trace (a local
+  // re-trace does not clear the note itself).
+  const anotarPanel = (nota: string | null) => {
+    if (nota !== null) avisos.anotar(nota);
+    else if (esAvisoSinTramo(avisos.nota())) avisos.anotar('');
+  };
+
   function pintarManiobra() {
     if (!ultimoPanel) return;
     const r = filaDelPanel(fuente());
-    if (r.nota !== null) avisos.anotar(r.nota);
+    anotarPanel(r.nota);
     escribirPanel({ ...ultimoPanel, fila: r.fila, maniobra: r.maniobra, voz: r.voz });
     aVoz(r.voz);
   }
@@ -240,7 +247,7 @@ export function crearPantallaNavegar<G = unknown>(deps: DepsPantalla<G>): Pantal
       titulo = r.titulo;
       deps.panel?.titulo?.(titulo);
     }
-    if (r.nota !== null) avisos.anotar(r.nota);
+    anotarPanel(r.nota);
     escribirPanel(r);
     aVoz(r.voz);
   }
