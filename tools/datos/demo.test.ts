@@ -41,6 +41,16 @@ describe('demo province', () => {
     expect(m.green.length).toBeGreaterThan(0);
   });
 
+  it('honours the no right turn from the Prado into Avenida 54', () => {
+    // 50 m south of the corner on the Prado to 50 m east of it on Avenida 54: 0.1 km
+    // by the turn; any legal way round is at least a block there and back.
+    const r = RutaOffline.calcularRuta(g, { lat: 22.14338, lng: -80.45033 }, { lat: 22.14383, lng: -80.44985 });
+    expect(r).not.toBeNull();
+    expect(r!.km).toBeGreaterThanOrEqual(0.3);
+    const alReves = RutaOffline.calcularRuta(g, { lat: 22.14383, lng: -80.44985 }, { lat: 22.14338, lng: -80.45033 });
+    expect(alReves!.km).toBeLessThanOrEqual(0.15);
+  });
+
   it.each([
     ['Punta Gorda to Palmira', { lat: 22.1235, lng: -80.4508 }, { lat: 22.2403, lng: -80.3898 }],
     ['Rodas to Cumanayagua', { lat: 22.3399, lng: -80.5497 }, { lat: 22.1495, lng: -80.1998 }],

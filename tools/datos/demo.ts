@@ -195,7 +195,7 @@ export function xmlDemo(): string {
   const yRotonda = yAvenida(AVENIDAS - 1) + 250;
   const prado = Array.from({ length: AVENIDAS }, (_, j) => n(K_PRADO, j));
   const sur54 = doc.via(prado.slice(0, J_54 + 1), { highway: 'primary', name: 'Paseo del Prado' });
-  const norte54 = doc.via([...prado.slice(J_54), doc.nodo([xCalle(K_PRADO), yRotonda - 60], 'rot-s')], { highway: 'primary', name: 'Paseo del Prado' });
+  doc.via([...prado.slice(J_54), doc.nodo([xCalle(K_PRADO), yRotonda - 60], 'rot-s')], { highway: 'primary', name: 'Paseo del Prado' });
   // No right turn from the Prado northbound into Avenida 54 (westward it is the boulevard).
   doc.relacion(
     [
