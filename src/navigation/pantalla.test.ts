@@ -296,6 +296,51 @@ describe('guided pickup', () => {
   });
 });
 
+describe('guided pickup of a trip on the server route', () => {
+  // Pickup b, a stop at d, the destination e; the driver starts at a.
+  const itin = [P('b'), P('d'), P('e')];
+  const vf = itin.map(par).join(';');
+  const consulta = `?prov=cfg&e=recogida&guiada=1&vj=9&vf=${encodeURIComponent(vf)}&p=${par(P('a'))};${par(P('b'))}&paradas=${par(P('d'))}&destino=${par(P('e'))}`;
+  const ll = (...ls: string[]) => ls.map((l) => [P(l).lat, P(l).lng]);
+  const guardado = { viaje: '9', firma: vf, puntos: ll('b', 'd', 'e'), tramos: [ll('b', 'c', 'd'), ll('d', 'e')] };
+  const alaRecogida = ll('a', 'b');
+
+  it('the way to the pickup is the confirmed one; the saved legs are what comes after', async () => {
+    const almacen = almacenMemoria({
+      [CLAVE_CONFIRMADAS]: JSON.stringify({ viaje: '9', firma: vf, t: [{ k: 'p0', lat: P('b').lat, lng: P('b').lng, puntos: alaRecogida }] }),
+    });
+    const m = montar(consulta, { almacen, datos: { '/mapa-local/cfg/mapa': json(mapa()), '/mapa-local/ruta-larga': json(guardado) } });
+    await m.pantalla.arrancar();
+    expect(m.pedidos).not.toContain('/mapa-local/cfg/grafo');
+    expect(m.pantalla.estado.RUTA).toEqual({ tramos: [alaRecogida], de: [0], faltan: 0 });
+    expect(m.pantalla.estado.rutaDespues?.tramos).toEqual(guardado.tramos);
+    expect(m.avisos.nota()).toBe('');
+  });
+
+  it('opened before the host saved the trip: read again every 5 s until the legs after the pickup are there', async () => {
+    const datos: Record<string, RespuestaHost> = { '/mapa-local/cfg/mapa': json(mapa()) };
+    const m = montar(consulta, { datos });
+    await m.pantalla.arrancar();
+    expect(m.pantalla.estado.rutaDespues).toBeNull();
+    const lecturas = () => m.pedidos.filter((p) => p === '/mapa-local/ruta-larga').length;
+    expect(lecturas()).toBe(1); // the loading's own read
+    m.fijo(entre('a', 'b', 0.2), 5); // the first reading reads it again, still absent
+    await espera();
+    expect(lecturas()).toBe(2);
+    datos['/mapa-local/ruta-larga'] = json(guardado);
+    for (let k = 1; k <= 4; k++) m.fijo(entre('a', 'b', 0.2 + k * 0.01), 5); // fixes 1 s apart
+    await espera();
+    expect(lecturas()).toBe(2);
+    expect(m.pantalla.estado.rutaDespues).toBeNull();
+    m.fijo(entre('a', 'b', 0.25), 5); // 5 s after the last read
+    await espera();
+    expect(lecturas()).toBe(3);
+    expect(m.pantalla.estado.rutaDespues?.tramos).toEqual(guardado.tramos);
+    for (let k = 0; k < 6; k++) m.fijo(entre('a', 'b', 0.3), 5);
+    expect(lecturas()).toBe(3); // nothing missing any more
+  });
+});
+
 describe('the arrow geometry follows the route', () => {
   const t1: LatLng[] = [
     [22, -80],
