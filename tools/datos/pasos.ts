@@ -2,7 +2,8 @@
 // files; a failure is a value that stops the run. Data files are written whole to a
 // temporary name first, so an interrupted run never leaves half a file behind.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { RutaOffline } from '../../src/routing/ruta-offline.ts';
 import { type FuenteOsm, leerOsm } from './lectura-osm.ts';
 import { construirMapa } from './mapa.ts';
@@ -22,7 +23,7 @@ export interface OpcionesDatos {
   costa?: string;
   /** Province boundaries (GeoJSON): the province's outline is kept beside the data. */
   limites?: string;
-  /** Where the silhouette comes from; by default the land file, else world-atlas. */
+  /** Where the silhouette comes from; by default the land file, else the shared Cuba land file, else world-atlas. */
   silueta?: FuenteSilueta;
   progreso?: (texto: string) => void;
   /** The build's date for the manifest; the only thing that differs between two builds. */
@@ -144,10 +145,14 @@ export const contorno: Paso = {
   },
 };
 
+/** Cuba's land at 1:10m beside the checkout: a finer coast than world-atlas's. */
+const COSTA_COMPARTIDA = resolve(import.meta.dirname, '../../../shared/data/cuba/costa-land-10m.geojson');
+
 export const silueta: Paso = {
   nombre: 'silueta',
   async hacer(ctx) {
-    const fuente: FuenteSilueta = ctx.op.silueta ?? (ctx.op.costa ? { ruta: ctx.op.costa } : { worldAtlas: true });
+    const fuente: FuenteSilueta =
+      ctx.op.silueta ?? (ctx.op.costa ? { ruta: ctx.op.costa } : existsSync(COSTA_COMPARTIDA) ? { ruta: COSTA_COMPARTIDA } : { worldAtlas: true });
     const r = await siluetaDe(fuente);
     if (!r.ok) return fallo(r.texto);
     const w = await ctx.escribir('datos/silueta-cuba.json', r.silueta);
