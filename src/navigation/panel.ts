@@ -1,6 +1,6 @@
 // Writes the guidance panel's model into the page: text only (textContent), never markup,
 // since target names come from outside. Looks are classes; navegar.css gives them colour.
-import { ESPEJO_GLIFO, GLIFOS, TXT, rutaPunta, type Glifo, type Panel } from './panel-textos.ts';
+import { GLIFOS, TXT, rutaPunta, type Glifo, type Panel } from './panel-textos.ts';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -83,8 +83,8 @@ export function crearPanelDom(doc: Document, raiz: HTMLElement, op: { guiada: bo
         glifoAhora = clave;
         tallo.setAttribute('d', GLIFOS[g].tallo);
         punta.setAttribute('d', rutaPunta(g));
-        if (m.fila.espejo) grupo.setAttribute('transform', ESPEJO_GLIFO);
-        else grupo.removeAttribute('transform');
+        // Mirrored by a CSS transform on the glyph, so the change can ease over.
+        svg.classList.toggle('espejo', m.fila.espejo);
         placa.dataset.glifo = g;
       }
       poner(dist, m.fila.distancia);

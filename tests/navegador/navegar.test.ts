@@ -155,6 +155,13 @@ describe('local route on a drawn province', () => {
     expect(e.panel?.fila.instruccion).toBe('Gira a la izquierda');
     expect(e.panel?.fila.calle).toBe('Calle Treinta');
     expect(e.panel?.fila.espejo).toBe(true);
+    // On the page the glyph turns over smoothly into its mirror image.
+    await pagina.waitForTimeout(400);
+    const glifo = await pagina.locator('.panel .glifo').evaluate((g) => {
+      const c = getComputedStyle(g);
+      return { transform: c.transform, propiedad: c.transitionProperty, duracion: c.transitionDuration };
+    });
+    expect(glifo).toEqual({ transform: 'matrix(-1, 0, 0, 1, 0, 0)', propiedad: 'transform', duracion: '0.25s' });
 
     // The stop halfway along Calle Treinta is reached within 40 m.
     await conducir(pagina, 'b', 'c', 0.8, 1, 1);
