@@ -1,8 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { crearReruta, direccionRuta, estadoRerutaInicial, puntosDeRespuesta, type Guardadas, type Vivo } from './reruta.ts';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  crearReruta,
+  direccionRuta,
+  estadoRerutaInicial,
+  puntosDeRespuesta,
+  RETRAZO_LARGA_MS,
+  type Guardadas,
+  type Vivo,
+} from './reruta.ts';
 import { tiempoFalso } from './tiempo-falso.ts';
 import type { LatLng, Punto, RutaSet } from './apertura.ts';
-import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
+import { crearPedidor, type Pedidor, type RespuestaHost } from '../host/pedir.ts';
 
 const LAT = 22.14;
 const LNG = -80.44;
@@ -27,7 +35,9 @@ function pedidorManual() {
 
 const espera = () => new Promise((r) => setTimeout(r, 0));
 
-function montar(op: { servidor?: boolean; guiada?: boolean; nDespues?: number; ruta?: RutaSet | null; grafo?: boolean } = {}) {
+function montar(
+  op: { servidor?: boolean; guiada?: boolean; nDespues?: number; ruta?: RutaSet | null; grafo?: boolean; pedidor?: Pedidor } = {},
+) {
   const t = tiempoFalso();
   const vivo: Vivo = { yo: null, idx: 0, RUTA: op.ruta ?? null, rutaDespues: null };
   const estado = estadoRerutaInicial();
@@ -54,7 +64,7 @@ function montar(op: { servidor?: boolean; guiada?: boolean; nDespues?: number; r
     objetivos: [aqui(500), aqui(900)],
     nDespues: op.nDespues ?? 0,
     reloj: t.reloj,
-    pedidor,
+    pedidor: op.pedidor ?? pedidor,
     grafo: () => (op.grafo === false ? null : {}),
     calcularRuta: (_g, o) => {
       busquedas.push(o);
@@ -183,6 +193,33 @@ describe('server request', () => {
     m.r.retrazarLarga();
     expect(m.pedidos).toHaveLength(2);
     expect(m.vivo.RUTA).toEqual(enRuta);
+  });
+
+  it('a request that never answers counts as failed after 30 s: the next one may go out', async () => {
+    vi.useFakeTimers();
+    try {
+      // A stalled mobile link: the fetch neither answers nor fails until it is cut.
+      const enviados: string[] = [];
+      const colgado = ((ruta: string, init?: RequestInit) =>
+        new Promise((_, rechazar) => {
+          enviados.push(ruta);
+          init?.signal?.addEventListener('abort', () => rechazar(new Error('cortado')));
+        })) as typeof fetch;
+      const m = montar({ servidor: true, ruta: structuredClone(enRuta), pedidor: crearPedidor(colgado) });
+      m.vivo.yo = lejos;
+      m.r.retrazarLarga();
+      expect(enviados).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RETRAZO_LARGA_MS - 1);
+      expect(m.estado.pidiendoRuta).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(m.estado.pidiendoRuta).toBe(false);
+      m.t.avanzar(RETRAZO_LARGA_MS);
+      m.r.retrazarLarga();
+      expect(enviados).toHaveLength(2);
+      expect(m.vivo.RUTA).toEqual(enRuta);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an answer becomes the trace, is stored as confirmed and clears the note', async () => {

@@ -15,6 +15,9 @@ export const RETRAZO_LARGA_MS = 30000;
 export const RELECTURA_MS = 5000;
 /** No trace vertex closer than this: the reading is far from the trace. */
 export const LEJOS_KM = 0.06;
+/** A request unanswered this long counts as failed: a stalled mobile link would otherwise
+ * hold the in-flight flag and stop every later request; by then the next one is due anyway. */
+export const LIMITE_PEDIDO_MS = RETRAZO_LARGA_MS;
 /** The route service's mode key; its meaning is the service's. */
 export const MODO_SERVICIO = '6';
 
@@ -156,7 +159,7 @@ export function crearReruta<G>(en: EntornoReruta<G>): Reruta {
     S.pidiendoRuta = true;
     const paraIdx = V.idx;
     const gen = ++genPedido;
-    en.pedidor(direccionRuta(V.yo, ob, ahora), { sinCache: true }).then(
+    en.pedidor(direccionRuta(V.yo, ob, ahora), { sinCache: true, limiteMs: LIMITE_PEDIDO_MS }).then(
       (r) => responder(gen, paraIdx, r === null ? undefined : jsonDe(r)),
       () => responder(gen, paraIdx, undefined),
     );
