@@ -292,6 +292,20 @@ export function xmlDemo(): string {
     doc.via([entrada, p.nombre === 'Cumanayagua' ? esq(0, 1) : esq(0, 0)], { highway: 'secondary', name: `Entrada a ${p.nombre}` });
   }
 
+  // House numbers on a few avenidas of the centre, Cuban style: the block between
+  // Calle 35 and Calle 37 is numbered 35xx, odd on the south side, even on the north.
+  for (const j of [J_54 - 1, J_56, J_56 + 1]) {
+    for (let k = 3; k < 16; k++) {
+      for (let i = 0; i < 4; i++) {
+        for (const lado of [-1, 1]) {
+          const num = (25 + 2 * k) * 100 + 10 + 20 * i + (lado < 0 ? 1 : 2);
+          const x = xCalle(k) + 12 + i * 22;
+          doc.nodo([x, yAvenida(j) + lado * 12], undefined, { 'addr:housenumber': String(num), 'addr:street': `Avenida ${40 + 2 * j}` });
+        }
+      }
+    }
+  }
+
   // Places of the city.
   doc.nodo([0, 0], undefined, { place: 'city', name: 'Cienfuegos' }, false);
   const barrios: [string, string, XY][] = [
