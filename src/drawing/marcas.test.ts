@@ -116,6 +116,47 @@ describe('vector image and surface drawing agree', () => {
     expect(Math.abs(oscuros(a) - oscuros(b))).toBeLessThan(oscuros(a) * 0.35);
   });
 
+  it.each([
+    ['recogida', { hecha: true }, 3],
+    ['parada', { estado: 'hecha' }, 2],
+    ['destino', { hecha: true, actual: true }, 2.5],
+    ['recogida', {}, 3],
+  ] as [string, OpcionesMarca, number][])(
+    '%s %j on a surface scaled ×%f is as sharp as its vector image at that size',
+    async (tipo, o, k) => {
+      // A high-density screen scales its surface: a dimmed marker must not come out blurred.
+      const l = lado(tipo, o);
+      const px = Math.round(l * k);
+      const { ctx } = fondo(px);
+      ctx.scale(k, k);
+      lienzo(ctx as unknown as Contexto2D, tipo, l / 2, l / 2, o);
+      const a = { l: px, d: ctx.getImageData(0, 0, px, px).data };
+      const grande = svg(tipo, o).replace(`width="${l}" height="${l}"`, `width="${px}" height="${px}"`);
+      const b = await enSvg(grande, px);
+      expect(diferenciaMaxima(a, b)).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it.each([
+    ['turned a quarter', (px: number) => [0, 2, -2, 0, px, 0]],
+    ['turned half way round', (px: number) => [-2, 0, 0, -2, px, px]],
+  ] as [string, (px: number) => number[]][])(
+    'a dimmed marker on a surface scaled ×2 and %s stays on its point',
+    async (_, m) => {
+      // A round marker looks the same however the surface is turned; misplaced it would not.
+      const o = { hecha: true };
+      const l = lado('recogida', o);
+      const px = l * 2;
+      const { ctx } = fondo(px);
+      const [a, b, c, d, e, f] = m(px);
+      ctx.setTransform(a, b, c, d, e, f);
+      lienzo(ctx as unknown as Contexto2D, 'recogida', l / 2, l / 2, o);
+      const p = { l: px, d: ctx.getImageData(0, 0, px, px).data };
+      const grande = svg('recogida', o).replace(`width="${l}" height="${l}"`, `width="${px}" height="${px}"`);
+      expect(diferenciaMaxima(p, await enSvg(grande, px))).toBeLessThanOrEqual(40);
+    },
+  );
+
   it('the dimmed marker is one layer at 40 %: the outline over the fill shows no fill colour', () => {
     // Inner half of the white outline of the pickup circle (radius 9, outline 3 wide).
     const p = enLienzo('recogida', { hecha: true });

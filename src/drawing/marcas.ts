@@ -127,7 +127,9 @@ export interface Contexto2D {
   clearRect(x: number, y: number, w: number, h: number): void;
   fillText(t: string, x: number, y: number): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  drawImage(imagen: any, x: number, y: number): void;
+  drawImage(imagen: any, x: number, y: number, w?: number, h?: number): void;
+  /** The current transform, when the surface can tell it (a dimmed marker follows its scale). */
+  getTransform?(): { a: number; b: number; c: number; d: number; e: number; f: number };
   globalAlpha: number;
   fillStyle: string | object;
   strokeStyle: string | object;
@@ -233,16 +235,29 @@ function superficieAuxiliar(ctx: Contexto2D): CrearSuperficie {
 
 // One scratch layer per size, reused: dimmed markers are drawn on every frame.
 const capasAuxiliares = new Map<number, { sup: unknown; c2: Contexto2D }>();
+// Two target sizes at a pixel ratio or two; a surface whose scale keeps changing must not
+// pile up layers.
+const MAX_CAPAS = 8;
 
 function capaAuxiliar(ctx: Contexto2D, lado: number): { sup: unknown; c2: Contexto2D } | null {
   const hecha = capasAuxiliares.get(lado);
   if (hecha) return hecha;
+  if (capasAuxiliares.size >= MAX_CAPAS) capasAuxiliares.clear();
   const sup = superficieAuxiliar(ctx)(lado, lado);
   const c2 = sup ? (sup.getContext('2d') as Contexto2D | null) : null;
   if (!sup || !c2) return null;
   const capa = { sup, c2 };
   capasAuxiliares.set(lado, capa);
   return capa;
+}
+
+const SIN_TRANSFORMACION = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/** The surface's transform; identity where it cannot be read or is degenerate. */
+function transformacion(ctx: Contexto2D): { a: number; b: number; c: number; d: number; e: number; f: number } {
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  if (!t || ![t.a, t.b, t.c, t.d, t.e, t.f].every(Number.isFinite) || !(Math.hypot(t.a, t.b) > 0)) return SIN_TRANSFORMACION;
+  return t;
 }
 
 /** Draws a shape centred at (x, y), restoring the surface's state afterwards. */
@@ -255,20 +270,30 @@ export function lienzoDe(ctx: Contexto2D, d: Dibujo, x: number, y: number): void
     c.translate(-(mx + mw / 2), -(my + mh / 2));
   };
   if (d.opacidad < 1) {
-    const lado = Math.ceil(d.lado + 2 * MARGEN_CAPA);
+    // The layer is made at the surface's own pixel density (a high-density screen scales
+    // its surface), or the dimmed marker would come out blurred beside the others.
+    const t = transformacion(ctx);
+    const k = Math.hypot(t.a, t.b);
+    const lado = Math.ceil((d.lado + 2 * MARGEN_CAPA) * k); // layer side in surface pixels
     const capa = capaAuxiliar(ctx, lado + 1);
     if (capa) {
       const { sup, c2 } = capa;
       c2.clearRect(0, 0, lado + 1, lado + 1);
-      const x0 = Math.floor(x - lado / 2);
-      const y0 = Math.floor(y - lado / 2);
+      // Without a turn the layer is put on whole surface pixels, so nothing is resampled.
+      let x0 = x - lado / 2 / k;
+      let y0 = y - lado / 2 / k;
+      if (t.b === 0 && t.c === 0 && t.a > 0 && t.a === t.d) {
+        x0 = (Math.floor(t.a * x + t.e - lado / 2) - t.e) / t.a;
+        y0 = (Math.floor(t.d * y + t.f - lado / 2) - t.f) / t.d;
+      }
       c2.save();
+      c2.scale(k, k);
       colocar(c2, x - x0, y - y0);
       partesEnLienzo(c2, d.partes);
       c2.restore();
       ctx.save();
       ctx.globalAlpha *= d.opacidad;
-      ctx.drawImage(sup, x0, y0);
+      ctx.drawImage(sup, x0, y0, (lado + 1) / k, (lado + 1) / k);
       ctx.restore();
       return;
     }
