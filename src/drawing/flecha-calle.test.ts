@@ -267,11 +267,22 @@ describe('new geometry', () => {
     expect(cerca(xy(p), [100, 0])).toBe(true);
   });
 
-  it('a list whose first leg is empty is still a list of legs', () => {
+  it.each([
+    ['empty', []],
+    ['starting with a malformed point', [[Number.NaN, Number.NaN], pt(-100, 0)]],
+    ['starting with a malformed record', [{ lat: 'x', lng: 1 }, pt(-100, 0)]],
+  ])('a list whose first leg is %s is still a list of legs', (_, primero) => {
     const f = FlechaCalle.crear();
-    f.geometria([[], [pt(0, 0), pt(100, 0)]]);
+    f.geometria([primero, [pt(0, 0), pt(100, 0)]]);
     f.fijo(lectura(50, 5), 0);
-    expect(f.en(0)).toMatchObject({ linea: 0, enCalle: true });
+    expect(f.en(0)).toMatchObject({ linea: 0, enCalle: true, s: expect.closeTo(50, 0) });
+  });
+
+  it('a single polyline whose first point is malformed keeps its good points', () => {
+    const f = FlechaCalle.crear();
+    f.geometria([[Number.NaN, 1], pt(0, 0), pt(100, 0)]);
+    f.fijo(lectura(50, 5), 0);
+    expect(f.en(0)).toMatchObject({ linea: 0, enCalle: true, s: expect.closeTo(50, 0) });
   });
 
   it('drops lines with fewer than two distinct points; none means no street', () => {

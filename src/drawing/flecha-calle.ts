@@ -220,13 +220,14 @@ function rumboFinal(l: Linea): number {
 
 /**
  * Geometry as a list of polylines: a list whose first element is a list starting with a
- * point. An empty first leg also marks a list (a polyline cannot start with an empty
- * point), so one missing leg does not make the whole geometry unreadable.
+ * point. An empty first leg, or one whose first point is malformed, also marks a list (a
+ * point of a single polyline starts with a number, never with a list or a record), so one
+ * bad leg does not make the whole geometry unreadable.
  */
 function comoLista(x: unknown): unknown[][] {
   if (!Array.isArray(x) || x.length === 0) return [];
   const primero = x[0];
-  if (Array.isArray(primero) && (primero.length === 0 || punto(primero[0]) !== null)) {
+  if (Array.isArray(primero) && (primero.length === 0 || (typeof primero[0] === 'object' && primero[0] !== null))) {
     return x.filter(Array.isArray) as unknown[][];
   }
   return [x];
