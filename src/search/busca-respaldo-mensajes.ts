@@ -125,8 +125,9 @@ export function validarPaquete(x: unknown, prov: string): PaqueteBusca | null {
       return null;
     }
     if (nombre === FUENTE_LARGA) {
-      if (provE !== '') return null;
-      for (const fila of archivo as unknown[]) {
+      // The long list is a list of rows; a corner file under its name would have no rows to check.
+      if (provE !== '' || !Array.isArray(archivo)) return null;
+      for (const fila of archivo) {
         if (!esObjeto(fila) || typeof fila.r !== 'string' || !fila.r.includes(provincia)) return null;
       }
     } else if (provE !== provincia) {

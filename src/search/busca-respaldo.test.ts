@@ -293,6 +293,11 @@ describe('the saved package list and packages', () => {
       false,
     ],
     ['with a long-list row without a zone', (p) => (p.d[4] as unknown[]).push({ n: 'X', lat: 22, lng: -80 }), false],
+    [
+      'whose long list is a corner file',
+      (p) => ((p.f[4][1] = 'e'), (p.d[4] = { v: [], r: [], e: [] })),
+      false,
+    ],
   ])('a package %s is %s', (_caso, cambio, valido) => {
     const p = paqueteCienfuegos() as PaqueteBusca & Record<string, unknown>;
     cambio(p);
