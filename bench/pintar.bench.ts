@@ -23,6 +23,8 @@ const ALTO = 640;
 
 const raiz = resolve(import.meta.dirname, '..');
 const DEMO = resolve(raiz, '.datos/demo/mapa-local/cfg/mapa.json');
+// La Habana built from the shared OSM extract, when the data builder has made it.
+const HABANA = resolve(raiz, '.datos/habana/mapa-local/hab/mapa.json');
 
 function azar(semilla: number): () => number {
   let a = semilla >>> 0;
@@ -94,8 +96,15 @@ interface MapaBanco {
 /** The demo province when the data builder made it, and always the synthetic city (a whole city's load). */
 function cargar(): MapaBanco[] {
   const out: MapaBanco[] = [];
-  if (existsSync(DEMO)) {
-    const crudo = readFileSync(DEMO, 'utf8');
+  for (const [ruta, nombre] of [
+    [DEMO, 'provincia de demostración'],
+    [HABANA, 'La Habana'],
+  ]) {
+    if (!existsSync(ruta)) {
+      console.log(`Sin ${nombre} (${ruta}).`);
+      continue;
+    }
+    const crudo = readFileSync(ruta, 'utf8');
     const mapa = JSON.parse(crudo) as { bbox?: number[] };
     const capas = preparar([mapa]);
     const b = mapa.bbox;
@@ -106,9 +115,7 @@ function cargar(): MapaBanco[] {
       : b && b.length === 4
         ? [(b[1] + b[3]) / 2, (b[0] + b[2]) / 2]
         : [22.146, -80.4356];
-    out.push({ capas, centro, fuente: 'provincia de demostración ' + DEMO, crudo });
-  } else {
-    console.log(`Sin provincia de demostración (${DEMO}): solo la ciudad sintética.`);
+    out.push({ capas, centro, fuente: `${nombre} ${ruta}`, crudo });
   }
   const s = ciudadSintetica();
   out.push({ capas: preparar([s.mapa]), centro: s.centro, fuente: 'ciudad sintética de 12 × 12 km', crudo: JSON.stringify(s.mapa) });

@@ -432,6 +432,32 @@ describe('label rules', () => {
     expect(textos.includes('Lugar')).toBe(visto);
   });
 
+  it('tests collisions where the labels show: two names the turn brings together get one label', () => {
+    // Heading east (map turned a quarter about the driver at the centre). On screen the two
+    // landmarks would sit 40 px apart on nearly the same row; before the turn they lie 40 px
+    // apart vertically, which alone would not collide.
+    const giro = -Math.PI / 2;
+    const v = vista(1, giro);
+    const antesDelGiro = (x: number, y: number) => {
+      const dx = x - 200;
+      const dy = y - 200;
+      return en(v, 200 + dx * Math.cos(-giro) - dy * Math.sin(-giro), 200 + dx * Math.sin(-giro) + dy * Math.cos(-giro));
+    };
+    const a = antesDelGiro(120, 300);
+    const b = antesDelGiro(160, 305);
+    const m = mapa({
+      lm: [
+        [a[1], a[0], 'Teatro Martí', 0],
+        [b[1], b[0], 'Capitolio', 0],
+      ],
+    });
+    const yo = { lat: LAT0, lng: LNG0 };
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, v, escena({ mapa: m, yo, dibujada: yo, rumbo: 90 }), marcas);
+    expect(textos.filter((t) => t === 'Teatro Martí' || t === 'Capitolio')).toEqual(['Teatro Martí']);
+  });
+
   it.each([
     [200, 1],
     [300, 2],

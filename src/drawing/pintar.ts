@@ -472,14 +472,23 @@ function ponerRelleno(f: Marco, color: string): void {
   }
 }
 
-/** Places the next label at (x, y) of the turned frame, at screen angle t (0: upright). */
+/**
+ * Where a label shows: its point turned with the map. Collisions and the edge test are made
+ * there, in the frame the driver sees; tested before the turn, two upright names that the turn
+ * brings together would be drawn over each other.
+ */
+function enPantalla(f: Marco, lat: number, lng: number): { x: number; y: number } {
+  const p = aPantalla(f.v, lat, lng);
+  return girado(f, p.x, p.y);
+}
+
+/** Places the next label at screen point (x, y), at screen angle t (0: upright). */
 function situar(f: Marco, x: number, y: number, t: number): void {
-  const g = girado(f, x, y);
-  if (t === 0) f.ctx.setTransform(1, 0, 0, 1, g.x, g.y);
+  if (t === 0) f.ctx.setTransform(1, 0, 0, 1, x, y);
   else {
     const c = Math.cos(t);
     const s = Math.sin(t);
-    f.ctx.setTransform(c, s, -s, c, g.x, g.y);
+    f.ctx.setTransform(c, s, -s, c, x, y);
   }
 }
 
@@ -506,7 +515,7 @@ function rotularBarrios(f: Marco, mapa: CapasDibujo): void {
     const fuente = imp >= 9 ? 'bold 16px sans-serif' : imp >= 7 ? 'bold 14px sans-serif' : 'bold 13px sans-serif';
     ponerFuente(f, fuente);
     const w = anchoTexto(ctx, fuente, b.n);
-    const { x, y } = aPantalla(f.v, b.lat, b.lng);
+    const { x, y } = enPantalla(f, b.lat, b.lng);
     if (!libre(f.puestos, x, y, w)) continue;
     situar(f, x, y, 0);
     rotulo(f, b.n, 0, 0, imp >= 7 ? c.barrioGrande : c.barrio);
@@ -524,7 +533,7 @@ function rotularHitos(f: Marco, mapa: CapasDibujo): void {
   for (const h of mapa.hitos) {
     if (!dentro(caja, h.lat, h.lng) || !h.n) continue;
     const w = anchoTexto(ctx, FUENTE_HITO, h.n);
-    const { x, y } = aPantalla(f.v, h.lat, h.lng);
+    const { x, y } = enPantalla(f, h.lat, h.lng);
     if (!libre(f.puestos, x + 7 + w / 2, y, w)) continue;
     situar(f, x, y, 0);
     ctx.beginPath();
@@ -573,8 +582,7 @@ function rotularCalles(f: Marco, mapa: CapasDibujo): void {
       y0 = y1;
     }
     const L = Math.sqrt(mejor);
-    const mx = (ax + bx) / 2;
-    const my = (ay + by) / 2;
+    const { x: mx, y: my } = girado(f, (ax + bx) / 2, (ay + by) / 2);
     if (mx < BORDE_CALLE_PX || my < BORDE_CALLE_PX || mx > v.ancho - BORDE_CALLE_PX || my > v.alto - BORDE_CALLE_PX)
       continue;
     const w = anchoTexto(ctx, FUENTE_CALLE, nombre);
