@@ -250,6 +250,14 @@ describe('manoeuvres on little maps', () => {
     const eleRep: Par[] = [ele[0], ele[1], ele[1], ele[2]];
     const m = proximaManiobra(eleRep, lugar(INICIO), 90)!;
     expect(m.giro).toBeCloseTo(-90, 3);
+    // A repeat has no direction of its own: read as north it would end both looks at the
+    // corner and hide a turn from east into the south.
+    const sur = rutaPorRumbos(INICIO, [
+      [90, 200],
+      [180, 200],
+    ]);
+    const surRep: Par[] = [sur[0], sur[1], sur[1], sur[2]];
+    expect(proximaManiobra(surRep, lugar(INICIO), 90)!.giro).toBeCloseTo(90, 3);
     // The route answer may begin with the origin repeated as its own foot on the street.
     const origenRep: Par[] = [ele[0], ele[0], ele[1], ele[2]];
     expect(proximaManiobra(origenRep, lugar(INICIO), null)!.giro).toBeCloseTo(-90, 3);
