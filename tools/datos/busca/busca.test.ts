@@ -279,3 +279,14 @@ describe('labels of repeated names in the locality catalogue', () => {
     expect(c.l.map((f) => f[5])).toEqual(formas);
   });
 });
+
+describe('the saved package list of several provinces', () => {
+  it('lists them in the national order, whatever order they were built in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'busca-'));
+    const datos = (c: string) => extraerProvincia(c, barrioPrado(), null)!;
+    // Villa Clara before Cienfuegos, as the folder lists them alphabetically
+    await escribirBusca(dir, new Map([['vcl', datos('vcl')], ['cfg', datos('cfg')]]), { limites: null });
+    const lista = leerLista(JSON.parse(readFileSync(join(dir, 'mapa-local/busca-guardada.json'), 'utf8')));
+    expect(lista.map((e) => e.prov)).toEqual(['cfg', 'vcl']);
+  });
+});

@@ -119,7 +119,12 @@ export async function escribirBusca(
   // One package per built province: its sources as in the directory, and its share of the long list.
   const lista: { prov: string; b: string }[] = [];
   const entradaLarga = r.directorio.f.find((e) => e[0] === LARGA)!;
-  for (const codigo of extraidos.keys()) {
+  // Listed in the national order: the phone rebuilds its index package by package in list
+  // order, and ties between provinces must fall as they do online.
+  const nacional = [...PROVINCIAS.map((p) => p.codigo), ISLA.codigo];
+  const codigos = [...extraidos.keys()].filter((c) => nacional.includes(c));
+  codigos.sort((a, b) => nacional.indexOf(a) - nacional.indexOf(b));
+  for (const codigo of codigos) {
     const provincia = nombreProvincia(codigo)!;
     const f: EntradaFuente[] = [];
     const d: unknown[] = [];
