@@ -296,6 +296,27 @@ describe('guided pickup', () => {
   });
 });
 
+describe('a trip whose confirmed routes cannot be stored', () => {
+  it('a saved file landing later adds its legs but keeps the way the server gave', async () => {
+    // No signature: what the server confirms lives only on screen.
+    const datos: Record<string, RespuestaHost> = { '/mapa-local/cfg/mapa': json(mapa()) };
+    const m = montar(`?prov=cfg&vj=80&p=${par(P('a'))};${par(P('b'))};${par(P('d'))};${par(P('e'))}`, { datos });
+    await m.pantalla.arrancar();
+    m.fijo(entre('a', 'b', 0.1), 5);
+    const delServidor = [P('a'), P('b')].map((p) => [p.lat, p.lng]);
+    m.rutaApi.responder!(json({ puntos: delServidor, km: 0.5 }));
+    await espera();
+    expect(m.pantalla.tramoActual()).toEqual(delServidor);
+    // The host finishes saving the legs after the first one.
+    const ll = (...ls: string[]) => ls.map((l) => [P(l).lat, P(l).lng]);
+    datos['/mapa-local/ruta-larga'] = json({ viaje: '80', tramos: [ll('b', 'c', 'd'), ll('d', 'e')] });
+    for (let k = 0; k < 6; k++) m.fijo(entre('a', 'b', 0.1 + k * 0.02), 5);
+    await espera();
+    expect(m.pantalla.estado.RUTA?.tramos).toHaveLength(3);
+    expect(m.pantalla.tramoActual()).toEqual(delServidor);
+  });
+});
+
 describe('guided pickup of a trip on the server route', () => {
   // Pickup b, a stop at d, the destination e; the driver starts at a.
   const itin = [P('b'), P('d'), P('e')];

@@ -102,6 +102,23 @@ export function direccionRuta(o: Punto, d: Punto, ahora: number): string {
   );
 }
 
+/**
+ * A new route set keeps the traces of the old one for targets it has none for: a way the
+ * server gave that the store could not keep (no signature, store refused) must not vanish
+ * when a partial saved file lands.
+ */
+export function conLoQueHabia(nueva: RutaSet, antes: RutaSet | null): RutaSet {
+  if (!antes) return nueva;
+  antes.de.forEach((ob, k) => {
+    const t = antes.tramos[k];
+    if (nueva.de.includes(ob) || !t || t.length < 2) return;
+    nueva.tramos.push(t);
+    nueva.de.push(ob);
+    nueva.faltan = Math.max(0, nueva.faltan - 1);
+  });
+  return nueva;
+}
+
 export interface Reruta {
   retrazarSiHaceFalta(): void;
   retrazarLocal(): void;
@@ -205,7 +222,7 @@ export function crearReruta<G>(en: EntornoReruta<G>): Reruta {
     } else {
       const nueva = en.guardadas.conConfirmadas(en.guardadas.rutaDeLoGuardado(g));
       if (nueva.tramos.length <= (V.RUTA?.tramos.length ?? 0)) return;
-      V.RUTA = nueva;
+      V.RUTA = conLoQueHabia(nueva, V.RUTA);
     }
     en.anotar('');
     en.actualizarGuia();
