@@ -21,7 +21,7 @@ import {
   type ResultadoBusqueda,
 } from './busca-cuba.ts';
 import { fuenteDeArchivos, type FuenteIndice } from './indice-escritor.ts';
-import { CFG, VCL, fuentesMini, montar, respuestaViva, timersManuales } from './fixtures/cuba-mini.ts';
+import { CFG, ESQUINAS_CFG, VCL, fuentesMini, montar, respuestaViva, timersManuales } from './fixtures/cuba-mini.ts';
 
 const filas = (r: ResultadoBusqueda): FilaBusqueda[] => {
   if (!r.ok) throw new Error('search failed: ' + r.texto);
@@ -187,6 +187,21 @@ describe('searching the index', () => {
     expect(b).toMatchObject({ r: 'Centro / Prado · Cienfuegos', lat: 22.145, p: 0 });
     expect(b.lng).toBeCloseTo(-80.4495, 9);
     expect(b.km).toBeCloseTo(distancia(CFG, b), 12);
+  });
+
+  it('a street mapped twice under two names gives its block once', async () => {
+    // "10" and "Calle 10" meet 105 at the same point, as split or retagged ways often do:
+    //
+    //   10 × 105 ≡ Calle 10 × 105 ──103 m── Calle 10 × 107      (Centro / Prado)
+    const fuentes = fuentesMini();
+    const esquinas = fuentes[2].datos as typeof ESQUINAS_CFG;
+    fuentes[2] = {
+      ...fuentes[2],
+      datos: { ...esquinas, v: [...esquinas.v, { t: '10', b: ['10'] }], e: [...esquinas.e, [esquinas.v.length, 1, 0, 2214500, -8045000]] },
+    };
+    const { motor } = await montar({ fuentes });
+    expect(nombres(await motor.buscar('Calle 10 y 105', null, false))).toContain('10 esq. Calle 105');
+    expect(nombres(await motor.buscar('Calle 10 / 105 y 107', null, false))).toEqual(['Calle 10 entre 105 y 107']);
   });
 
   it('a house number without its house offers reference corners only with a reference', async () => {

@@ -939,7 +939,8 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
         }
       }
       filas.sort((a, b) => a.km - b.km);
-      return { ok: true, filas: filas.slice(0, MAX_FILAS), mas: r1.mas || r2.mas, incompleto: r1.incompleto || r2.incompleto };
+      // A street mapped twice (split ways, a second name) pairs into the same block more than once.
+      return { ok: true, filas: sinDuplicados(filas), mas: r1.mas || r2.mas, incompleto: r1.incompleto || r2.incompleto };
     }
     const r = await exactos(q, ref, mas || m !== null, vigente);
     if (!r.ok || r.filas.length > 0 || r.incompleto || !m || !vigente()) return r;
@@ -1312,7 +1313,7 @@ async function presentarEn(
 
 // ---------------------------------------------------------------- platform
 
-/** The host's data service through a Pedidor: never with credentials. (No response headers: the live catalogue then stays off.) */
+/** The host's data service through a Pedidor: never with credentials; its header reader serves the live catalogue. */
 export function fuenteDePedidor(p: Pedidor): FuenteDatos {
   return async (ruta, { senal }) => {
     const r = await p(ruta, { senal, sinCredenciales: true });
