@@ -564,7 +564,7 @@ describe('trazo', () => {
     [true, '#a0a8af', '#353d46'],
   ])('the scheduled-trip look (day %s): a grey edge line and grey bands', (dia, base, banda) => {
     const { L, lineas } = mapaFalso();
-    const t = trazo(L, PUNTOS, MarcasChofer.ruta(true, true, false), { programado: true, dia, quieto: true, sistemaQuieto: false });
+    const t = trazo(L, PUNTOS, MarcasChofer.ruta(true, true, false), { programado: true, dia, sistemaQuieto: false });
     expect(lineas).toHaveLength(2);
     expect(lineas[0].opciones).toMatchObject({ color: base, weight: 8, lineCap: 'round', dashArray: '' });
     expect(lineas[0].opciones.opacity).toBeCloseTo(0.95 * 0.85);
@@ -574,9 +574,12 @@ describe('trazo', () => {
     expect(lineas[1].estilos).toEqual([]);
   });
 
-  it('the scheduled-trip look with reduced motion has the base line alone', () => {
+  it.each([
+    ['the system asks for reduced motion', { programado: true, sistemaQuieto: true }],
+    ['quieto = 1', { programado: true, quieto: true, sistemaQuieto: false }],
+  ])('the scheduled-trip look when %s has the base line alone', (_, entorno) => {
     const { L, lineas } = mapaFalso();
-    trazo(L, PUNTOS, MarcasChofer.ruta(false, true, false), { programado: true, sistemaQuieto: true });
+    trazo(L, PUNTOS, MarcasChofer.ruta(false, true, false), entorno);
     expect(lineas).toHaveLength(1);
   });
 });

@@ -708,7 +708,8 @@ export function trazo(mapa: L, puntos: Puntos, estilo: EstiloRuta, entorno: Ento
     });
     grupo.addLayer(base);
     lineas.push(base);
-    if (!sistemaQuieto) {
+    // Reduced motion, asked by the screen's `quieto` or by the system, stills every pulse.
+    if (!entorno.quieto && !sistemaQuieto) {
       const m = molde(mapa, puntos, entorno.dia ? COLORES_TRAZO.bandaProgramadoDia : COLORES_TRAZO.bandaProgramado, ahora);
       grupo.addLayer(m);
       lineas.push(m);
