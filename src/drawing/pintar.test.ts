@@ -158,6 +158,57 @@ describe('culling by feature box', () => {
   });
 });
 
+describe('long features clipped to the view', () => {
+  // A 400-point ring (a bay) and a 300-point line (a coast road), both mostly off screen.
+  const anillo = (cx: number, cy: number, r: number, n: number): [number, number][] =>
+    Array.from({ length: n }, (_, i) => [cx + r * Math.cos((2 * Math.PI * i) / n), cy + r * Math.sin((2 * Math.PI * i) / n)]);
+  const linea: [number, number][] = Array.from({ length: 300 }, (_, i) => [-600 + i * 6, 380 + 60 * Math.sin(i / 9)]);
+  const bahia = anillo(380, 60, 420, 400);
+
+  it.each([0, -0.7])('draw exactly what the whole features draw (map turned %f)', (giro) => {
+    const v = vista(1, giro);
+    const yo = { lat: LAT0, lng: LNG0 };
+    const m = mapa({
+      water: [cadena(bahia.map(([x, y]) => en(v, x, y)))],
+      rd: [[cadena(linea.map(([x, y]) => en(v, x, y))), 0, -1]],
+    });
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m, yo, dibujada: yo, rumbo: 40, noche: true }), marcas);
+    // Reference: the same shapes traced whole with the same transform.
+    const ref = lienzo().ctx;
+    ref.fillStyle = FONDO_NOCHE;
+    ref.fillRect(0, 0, ANCHO, ALTO);
+    ref.translate(200, 200);
+    ref.rotate(giro);
+    ref.translate(-200, -200);
+    const px = (q: ParLatLng) => [q[1] * v.esc + v.ox, v.oy - q[0] * v.esc] as const;
+    ref.beginPath();
+    bahia.forEach(([x, y], i) => (i ? ref.lineTo(...px(en(v, x, y))) : ref.moveTo(...px(en(v, x, y)))));
+    ref.closePath();
+    ref.fillStyle = '#14283b';
+    ref.fill();
+    ref.beginPath();
+    linea.forEach(([x, y], i) => (i ? ref.lineTo(...px(en(v, x, y))) : ref.moveTo(...px(en(v, x, y)))));
+    ref.lineJoin = 'round';
+    ref.lineCap = 'round';
+    ref.strokeStyle = '#a3b0c4';
+    ref.lineWidth = 4 * Math.min(1.5, Math.max(0.45, 1));
+    ref.stroke();
+    const a = ctx.getImageData(0, 0, ANCHO, ALTO).data;
+    const b = ref.getImageData(0, 0, ANCHO, ALTO).data;
+    let distintos = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      // The arrow is ours only; elsewhere both must agree to antialiasing.
+      const x = (i / 4) % ANCHO;
+      const y = Math.floor(i / 4 / ANCHO);
+      if (Math.hypot(x - 200, y - 200) < 20) continue;
+      if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 12) distintos++;
+    }
+    expect(distintos).toBeLessThan(20);
+    expect(color(ctx, 380, 60)).toBe(giro === 0 ? '#14283b' : color(ref, 380, 60));
+  });
+});
+
 describe('route legs', () => {
   // Three targets; leg k leads to target k, all in a row at y = 200:
   //   x=20 ----0---- 120 ----1---- 240   (gap)   300 ----2---- 380

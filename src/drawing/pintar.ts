@@ -270,13 +270,117 @@ function girado(f: Marco, x: number, y: number): { x: number; y: number } {
   return { x: f.px + dx * f.cos - dy * f.sin, y: f.py + dx * f.sin + dy * f.cos };
 }
 
-function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean): void {
+/** Clipping margin around the visible box: wider than half any stroke with its edge and caps. */
+const MARGEN_RECORTE_PX = 24;
+/** Features with fewer points are traced whole: clipping them costs more than it saves. */
+const RECORTE_DESDE_PUNTOS = 32;
+
+// Work buffers of the polygon clipper, grown as needed and reused every frame.
+let recA = new Float64Array(1024);
+let recB = new Float64Array(1024);
+
+/** Clips the ring of flat lng,lat points against x ≥ / ≤ lim (eje 0) or y (eje 1); returns the count. */
+function recortarLado(
+  ent: Float64Array,
+  n: number,
+  sal: Float64Array,
+  eje: 0 | 1,
+  lim: number,
+  mayor: boolean,
+): number {
+  let m = 0;
+  if (n === 0) return 0;
+  let px = ent[2 * n - 2];
+  let py = ent[2 * n - 1];
+  let pd = mayor ? (eje ? py : px) >= lim : (eje ? py : px) <= lim;
+  for (let i = 0; i < n; i++) {
+    const x = ent[2 * i];
+    const y = ent[2 * i + 1];
+    const d = mayor ? (eje ? y : x) >= lim : (eje ? y : x) <= lim;
+    if (d !== pd) {
+      const a = eje ? py : px;
+      const b = eje ? y : x;
+      const t = (lim - a) / (b - a);
+      sal[m++] = eje ? px + (x - px) * t : lim;
+      sal[m++] = eje ? lim : py + (y - py) * t;
+    }
+    if (d) {
+      sal[m++] = x;
+      sal[m++] = y;
+    }
+    px = x;
+    py = y;
+    pd = d;
+  }
+  return m / 2;
+}
+
+/**
+ * Traces a long ring clipped to the box: a coast or a bay runs mostly off screen, and the
+ * canvas would still walk every edge of it. Clipping a ring to a rectangle keeps its winding
+ * at every point inside, so the non-zero fill inside the box is unchanged.
+ */
+function trazarAnilloRecortado(f: Marco, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
+  const n = p.length / 2;
+  const cap = 2 * (2 * n + 8);
+  if (recA.length < cap) {
+    recA = new Float64Array(cap);
+    recB = new Float64Array(cap);
+  }
+  for (let i = 0; i < p.length; i++) recA[i] = p[i];
+  let k = recortarLado(recA, n, recB, 0, x0, true);
+  k = recortarLado(recB, k, recA, 0, x1, false);
+  k = recortarLado(recA, k, recB, 1, y0, true);
+  k = recortarLado(recB, k, recA, 1, y1, false);
+  if (k < 3) return;
+  const { ctx } = f;
+  const { esc, ox, oy } = f.v;
+  ctx.moveTo(recA[0] * esc + ox, oy - recA[1] * esc);
+  for (let i = 1; i < k; i++) ctx.lineTo(recA[2 * i] * esc + ox, oy - recA[2 * i + 1] * esc);
+  ctx.closePath();
+}
+
+/** Traces a long line leaving out the segments that lie wholly beyond one side of the box. */
+function trazarLineaRecortada(f: Marco, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
+  const { ctx } = f;
+  const { esc, ox, oy } = f.v;
+  let abajo = false;
+  for (let i = 2; i < p.length; i += 2) {
+    const ax = p[i - 2];
+    const ay = p[i - 1];
+    const bx = p[i];
+    const by = p[i + 1];
+    if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1) || (ay < y0 && by < y0) || (ay > y1 && by > y1)) {
+      abajo = false;
+      continue;
+    }
+    if (!abajo) {
+      ctx.moveTo(ax * esc + ox, oy - ay * esc);
+      abajo = true;
+    }
+    ctx.lineTo(bx * esc + ox, oy - by * esc);
+  }
+}
+
+/** One path of the features of a list whose box meets the visible box. */
+function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean, recortar = true): void {
   const { ctx, caja } = f;
   const { esc, ox, oy } = f.v;
+  const mg = MARGEN_RECORTE_PX / esc;
+  const x0 = caja.minLng - mg;
+  const x1 = caja.maxLng + mg;
+  const y0 = caja.minLat - mg;
+  const y1 = caja.maxLat + mg;
   for (let k = 0; k < lista.length; k++) {
     const r = lista[k];
-    if (!cortaCaja(r.caja, caja)) continue;
+    const c = r.caja;
+    if (!cortaCaja(c, caja)) continue;
     const p = r.p;
+    if (recortar && p.length >= 2 * RECORTE_DESDE_PUNTOS && !(c[0] >= x0 && c[2] <= x1 && c[1] >= y0 && c[3] <= y1)) {
+      if (cerrar) trazarAnilloRecortado(f, p, x0, y0, x1, y1);
+      else trazarLineaRecortada(f, p, x0, y0, x1, y1);
+      continue;
+    }
     ctx.moveTo(p[0] * esc + ox, oy - p[1] * esc);
     for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i] * esc + ox, oy - p[i + 1] * esc);
     if (cerrar) ctx.closePath();
@@ -299,11 +403,12 @@ function rayar(
   color: string,
   ancho: number,
   filo: string | null = null,
+  recortar = true,
 ): void {
   if (lista.length === 0) return;
   const { ctx } = f;
   ctx.beginPath();
-  trazarCapa(f, lista, false);
+  trazarCapa(f, lista, false, recortar);
   if (filo) {
     ctx.strokeStyle = filo;
     ctx.lineWidth = ancho + FILO_VIA_EXTRA;
@@ -325,7 +430,7 @@ function capas(f: Marco, mapa: CapasDibujo): void {
   if (z > 0.04) rayar(f, mapa.rios, c.rios, Math.max(1, 1.6 * g));
   if (z > 0.1 && mapa.rieles.length) {
     ctx.setLineDash([5, 4]);
-    rayar(f, mapa.rieles, c.rieles, 1.4);
+    rayar(f, mapa.rieles, c.rieles, 1.4, null, false); // whole: the dashes must not shift as the view moves
     ctx.setLineDash([]);
   }
   for (let clase = 5; clase >= 0; clase--) {
