@@ -10,6 +10,9 @@ describe('the index writer', () => {
     expect(await escribirIndice([{ ...base, nombre: '../x' }])).toMatchObject({ ok: false });
     expect(await escribirIndice([{ ...base, datos: Array(100001).fill({ n: 'x', lat: 22, lng: -80 }) }])).toMatchObject({ ok: false });
     expect(await escribirIndice([{ ...base, tipo: 'e', datos: { e: [] } }])).toMatchObject({ ok: false });
+    // A reference point JSON cannot carry would leave the source's rows unreachable.
+    expect(await escribirIndice([{ ...base, lat: NaN }])).toMatchObject({ ok: false });
+    expect(await escribirIndice([{ ...base, provincia: undefined as unknown as string }])).toMatchObject({ ok: false });
   });
 
   it('writes tags of the exact bytes and every word where the engine looks for it', async () => {

@@ -134,6 +134,10 @@ export async function escribirIndice(fuentes: readonly FuenteIndice[], opciones:
     if (!NOMBRE.test(s.nombre) || vistos.has(s.nombre)) return { ok: false, texto: 'nombre de fuente no válido: ' + s.nombre };
     vistos.add(s.nombre);
     if (s.tipo !== 'p' && s.tipo !== 'e' && s.tipo !== 'a') return { ok: false, texto: 'tipo no válido: ' + s.nombre };
+    // The engine skips a directory entry it cannot read, and with it every row indexed under it.
+    if (typeof s.localidad !== 'string' || typeof s.provincia !== 'string' || !Number.isFinite(s.lat) || !Number.isFinite(s.lng)) {
+      return { ok: false, texto: 'entrada no válida: ' + s.nombre };
+    }
     const n = filasDe(s.tipo, s.datos);
     if (n < 0) return { ok: false, texto: 'archivo no válido: ' + s.nombre };
     if (n > FILAS_FUENTE) return { ok: false, texto: 'más de ' + FILAS_FUENTE + ' filas: ' + s.nombre };
