@@ -160,7 +160,7 @@ function escenaPara(capas: CapasDibujo, centro: [number, number], dedo: boolean)
     despues: [],
     yo,
     dibujada: yo,
-    enRuta: { d: 20, i: 7, x: 5, y: -19 },
+    enRuta: null, // the whole current leg: the bench has no projection of its own
     rumbo: dedo ? null : 30,
     dedo,
     alertas: [{ tipo: 'calle_cerrada', lat: centro[0] + 0.001, lng: centro[1], hasta: Date.now() + 3.6e6 }],
@@ -209,9 +209,9 @@ function nodo({ capas, centro, fuente }: MapaBanco): void {
   if (png) {
     // Eyes-on check of the measured frame: map, then map with the pulse over it.
     dibujarPulso(capa, ANCHO, ALTO, cuadro.pulsos, cuadro.tapas, 1500, true);
-    writeFileSync(png, lienzo.toBuffer('image/png'));
+    writeFileSync(png.replace(/\.png$/, `-${fuente.split(' ')[0]}.png`), lienzo.toBuffer('image/png'));
     (ctx as unknown as { drawImage(i: unknown, x: number, y: number): void }).drawImage(capaLienzo, 0, 0);
-    writeFileSync(png.replace(/\.png$/, '-pulso.png'), lienzo.toBuffer('image/png'));
+    writeFileSync(png.replace(/\.png$/, `-${fuente.split(' ')[0]}-pulso.png`), lienzo.toBuffer('image/png'));
   }
   const c = medir('Cuadro del pulso', (k) =>
     dibujarPulso(capa, ANCHO, ALTO, cuadro.pulsos, cuadro.tapas, 1000 + k * 50, true),
