@@ -11,6 +11,7 @@ import { hiloEnProceso } from '../../../src/search/busca-respaldo-motor.ts';
 import { leerLista, validarPaquete } from '../../../src/search/busca-respaldo-mensajes.ts';
 import { escribirBusca, extraerProvincia, type ResumenBusca } from './busca.ts';
 import { catalogoLugares } from './catalogo.ts';
+import { BuscadorMapaLibre } from '../../../src/search/buscador.ts';
 import { aliasDeCalle, extraerBusca, nombresDeCalle, numeroDeCasa } from './extraer.ts';
 import { PROVINCIAS } from './provincias.ts';
 import { BASE, barrioPrado } from './fixtures/barrio-prado.ts';
@@ -274,9 +275,23 @@ describe('labels of repeated names in the locality catalogue', () => {
       [l('Santa Rosa', 2, 'Florida', 'Camagüey'), l('Santa Rosa', 2, 'Florida', 'Matanzas')],
       [2, 2],
     ],
+    [
+      'repeats in two provinces under one qualifier: numbered across both',
+      [
+        l('Santa Rosa', 2, 'Florida', 'Camagüey'),
+        l('Santa Rosa', 2, 'Florida', 'Camagüey', 22.3),
+        l('Santa Rosa', 2, 'Florida', 'Matanzas'),
+        l('Santa Rosa', 2, 'Florida', 'Matanzas', 22.3),
+        l('Santa Rosa', 2, 'Florida', 'Artemisa'),
+      ],
+      [1, 102, 103, 104, 2],
+    ],
   ])('%s', (_caso, filas, formas) => {
     const c = catalogoLugares([...filas]);
     expect(c.l.map((f) => f[5])).toEqual(formas);
+    // every label tells its place apart
+    const etiquetas = BuscadorMapaLibre.leer({ ...c, l: c.l.map((f, i) => [f[0], f[1], f[2], 22 + i / 100, -80, f[5]]) }).map((f) => f.e);
+    expect(new Set(etiquetas).size).toBe(etiquetas.length);
   });
 });
 

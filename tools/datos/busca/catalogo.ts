@@ -188,7 +188,13 @@ export function catalogoLugares(localidades: Localidad[]): { l: unknown[][]; m: 
       }
       const porProv = new Map<string, Localidad[]>();
       for (const l of mismos) porProv.set(l.provincia, [...(porProv.get(l.provincia) ?? []), l]);
-      for (const [, iguales] of porProv) iguales.forEach((l, k) => forma.set(l, iguales.length === 1 ? 2 : k === 0 ? 1 : 100 + k + 1));
+      // Numbers run over the whole qualifier: the numbered label does not name the province,
+      // so two provinces with repeats of their own must not both have a "2".
+      let n = 0;
+      for (const [, iguales] of porProv) {
+        if (iguales.length === 1) forma.set(iguales[0], 2);
+        else for (const l of iguales) forma.set(l, n++ === 0 ? 1 : 100 + n);
+      }
     }
   }
   const l: unknown[][] = [];
