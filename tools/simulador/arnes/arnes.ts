@@ -254,7 +254,7 @@ async function iniciar() {
   }
   $<HTMLInputElement>('fix-lat').value = '22.1420';
   $<HTMLInputElement>('fix-lng').value = '-80.4510';
-  $<HTMLInputElement>('rec-puntos').value = '22.1420,-80.4510;22.1330,-80.4420';
+  $<HTMLInputElement>('rec-puntos').value = '22.1420,-80.4510;22.1280,-80.4503';
   if (q.has('pantalla')) abrir();
 }
 void iniciar();

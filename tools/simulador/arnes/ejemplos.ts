@@ -4,23 +4,23 @@ export const EJEMPLOS: Record<string, { nombre: string; q: string }[]> = {
   navegar: [
     {
       nombre: 'Viaje con ruta del teléfono',
-      q: 'p=22.1420,-80.4510;22.1520,-80.4460;22.1330,-80.4420&n=Parque%20Mart%C3%AD;Punta%20Gorda&e=destino&prov=cfg',
+      q: 'p=22.1420,-80.4510;22.1520,-80.4460;22.1280,-80.4503&n=Parque%20Mart%C3%AD;Punta%20Gorda&e=destino&prov=cfg',
     },
     {
       nombre: 'Viaje con ruta del servidor',
-      q: 'p=22.1420,-80.4510;22.1520,-80.4460;22.1330,-80.4420&n=Parque%20Mart%C3%AD;Punta%20Gorda&e=destino&prov=cfg&vj=V1001',
+      q: 'p=22.1420,-80.4510;22.1520,-80.4460;22.1280,-80.4503&n=Parque%20Mart%C3%AD;Punta%20Gorda&e=destino&prov=cfg&vj=V1001',
     },
-    { nombre: 'Guía libre con voz', q: 'p=22.1330,-80.4420&s=0&e=libre&prov=cfg&n=Punto%20seleccionado&voz=1' },
+    { nombre: 'Guía libre con voz', q: 'p=22.1280,-80.4503&s=0&e=libre&prov=cfg&n=Punto%20seleccionado&voz=1' },
     {
       nombre: 'Recogida guiada',
-      q: 'p=22.1420,-80.4510;22.1520,-80.4460&e=recogida&guiada=1&destino=22.1330,-80.4420&prov=cfg&n=Cliente',
+      q: 'p=22.1420,-80.4510;22.1520,-80.4460&e=recogida&guiada=1&destino=22.1280,-80.4503&prov=cfg&n=Cliente',
     },
-    { nombre: 'Viaje de noche', q: 'p=22.1420,-80.4510;22.1330,-80.4420&e=destino&prov=cfg&noche=1' },
-    { nombre: 'Nombre con marcas', q: 'p=22.1420,-80.4510;22.1330,-80.4420&e=destino&prov=cfg&n=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E' },
+    { nombre: 'Viaje de noche', q: 'p=22.1420,-80.4510;22.1280,-80.4503&e=destino&prov=cfg&noche=1' },
+    { nombre: 'Nombre con marcas', q: 'p=22.1420,-80.4510;22.1280,-80.4503&e=destino&prov=cfg&n=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E' },
     { nombre: 'Sin cobertura', q: 'p=23.1,-82.3;23.12,-82.35&e=destino&prov=xyz' },
   ],
   mapa: [{ nombre: 'Inicio', q: 'prov=cfg' }],
-  viaje: [{ nombre: 'Viaje', q: 'p=22.1420,-80.4510;22.1330,-80.4420&prov=cfg' }],
+  viaje: [{ nombre: 'Viaje', q: 'p=22.1420,-80.4510;22.1280,-80.4503&prov=cfg' }],
 };
 
 /** Entry points the harness can call, with an example argument list (JSON array). */
@@ -29,7 +29,7 @@ export const ENTRADAS: Record<string, string> = {
   rumboChofer: '[90]',
   norteEnRecogida: '[true]',
   alertasVelunor: '[[{"tipo":"policia","lat":22.146,"lng":-80.448,"hasta":' + '0}]]',
-  ofertaVelunor: '[{"puntos":[[22.152,-80.446],[22.133,-80.442]]}]',
+  ofertaVelunor: '[{"puntos":[[22.152,-80.446],[22.128,-80.4503]]}]',
   puntoTrabajoVelunor: '[{"lat":22.152,"lng":-80.446,"etapa":"Recogida","viaje":true,"destino":{"lat":22.133,"lng":-80.442}}]',
   prioridadVelunor: '[true]',
   turnoVelunor: '[true]',
