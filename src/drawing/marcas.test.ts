@@ -157,6 +157,34 @@ describe('vector image and surface drawing agree', () => {
     },
   );
 
+  it('a dimmed marker drawn upright on a turned map is as sharp as on a map that is not turned', () => {
+    // The renderer turns the map, then turns each marker back: in a browser the two turns
+    // leave rounding dust in the transform (this canvas keeps it exact, so the dust is
+    // added), which must not push the marker off whole pixels.
+    const dibujar = (polvo: number) => {
+      const { ctx } = fondo(40);
+      ctx.translate(20.3, 19.6);
+      const conPolvo = new Proxy(ctx, {
+        get(o, k) {
+          if (k === 'getTransform') {
+            return () => {
+              const t = o.getTransform();
+              return { a: t.a + polvo, b: polvo, c: -polvo, d: t.d, e: t.e, f: t.f };
+            };
+          }
+          const v = Reflect.get(o, k, o);
+          return typeof v === 'function' ? v.bind(o) : v;
+        },
+        set(o, k, v) {
+          return Reflect.set(o, k, v, o);
+        },
+      });
+      lienzo(conPolvo as unknown as Contexto2D, 'destino', 0, 0, { hecha: true });
+      return { l: 40, d: ctx.getImageData(0, 0, 40, 40).data };
+    };
+    expect(diferenciaMaxima(dibujar(1e-16), dibujar(0))).toBeLessThanOrEqual(1);
+  });
+
   it('the dimmed marker is one layer at 40 %: the outline over the fill shows no fill colour', () => {
     // Inner half of the white outline of the pickup circle (radius 9, outline 3 wide).
     const p = enLienzo('recogida', { hecha: true });

@@ -251,6 +251,7 @@ function capaAuxiliar(ctx: Contexto2D, lado: number): { sup: unknown; c2: Contex
   return capa;
 }
 
+const POLVO = 1e-9; // transform terms this small are rounding, far below a pixel on any surface
 const SIN_TRANSFORMACION = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 
 /** The surface's transform; identity where it cannot be read or is degenerate. */
@@ -279,10 +280,11 @@ export function lienzoDe(ctx: Contexto2D, d: Dibujo, x: number, y: number): void
     if (capa) {
       const { sup, c2 } = capa;
       c2.clearRect(0, 0, lado + 1, lado + 1);
-      // Without a turn the layer is put on whole surface pixels, so nothing is resampled.
+      // Without a turn the layer is put on whole surface pixels, so nothing is resampled
+      // (a map turned and each marker turned back leaves rounding dust, not a turn).
       let x0 = x - lado / 2 / k;
       let y0 = y - lado / 2 / k;
-      if (t.b === 0 && t.c === 0 && t.a > 0 && t.a === t.d) {
+      if (Math.abs(t.b) < POLVO && Math.abs(t.c) < POLVO && t.a > 0 && Math.abs(t.a - t.d) < POLVO) {
         x0 = (Math.floor(t.a * x + t.e - lado / 2) - t.e) / t.a;
         y0 = (Math.floor(t.d * y + t.f - lado / 2) - t.f) / t.d;
       }
