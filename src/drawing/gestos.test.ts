@@ -60,8 +60,9 @@ describe('event mapping', () => {
     s.lanzar('mousemove', { clientX: 25, clientY: 35 });
     s.lanzar('mouseup');
     s.lanzar('mousemove', { clientX: 30, clientY: 35 });
-    expect(s.lanzar('wheel', { clientX: 110, clientY: 210, deltaY: -100 })).toBe(true);
-    expect(hechos).toEqual(['abajo 10,20', 'mueve 15,25', 'arriba ', 'rueda 100,200 -100']);
+    expect(s.lanzar('wheel', { clientX: 110, clientY: 210, deltaY: -100, deltaMode: 0 })).toBe(true);
+    s.lanzar('wheel', { clientX: 110, clientY: 210, deltaY: 3, deltaMode: 1 }); // three lines
+    expect(hechos).toEqual(['abajo 10,20', 'mueve 15,25', 'arriba ', 'rueda 100,200 -100', 'rueda 100,200 120']);
   });
 
   it('disconnects every listener', () => {

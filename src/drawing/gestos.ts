@@ -70,6 +70,9 @@ export interface Gestual {
   rueda(x: number, y: number, deltaY: number): void;
 }
 
+const PX_POR_LINEA = 40;
+const PX_POR_PAGINA = 800;
+
 /** After a touch, browsers send mouse events for the same tap; ignore them this long. */
 const RATON_TRAS_TOQUE_MS = 800;
 
@@ -123,7 +126,9 @@ export function conectarGestos(sup: SuperficieEventos, g: Gestual, reloj: () => 
       (e) => {
         e.preventDefault();
         const [d] = dedosDe([e]);
-        g.rueda(d.x, d.y, e.deltaY);
+        // Some mice report lines or pages instead of pixels.
+        const escala = e.deltaMode === 1 ? PX_POR_LINEA : e.deltaMode === 2 ? PX_POR_PAGINA : 1;
+        g.rueda(d.x, d.y, e.deltaY * escala);
       },
       { passive: false },
     ],
