@@ -111,11 +111,14 @@ export function validarPaquete(x: unknown, prov: string): PaqueteBusca | null {
   const f = x.f;
   const d = x.d;
   if (!Array.isArray(f) || !Array.isArray(d) || f.length === 0 || f.length !== d.length) return null;
+  // A source named twice would give two sources one identifier, and rows of one read from the other's file.
+  const nombres = new Set<string>();
   for (let i = 0; i < f.length; i++) {
     const e = f[i];
     if (!Array.isArray(e) || e.length !== 7) return null;
     const [nombre, tipo, , provE] = e;
-    if (typeof nombre !== 'string' || !NOMBRE_FUENTE.test(nombre)) return null;
+    if (typeof nombre !== 'string' || !NOMBRE_FUENTE.test(nombre) || nombres.has(nombre)) return null;
+    nombres.add(nombre);
     const archivo = d[i];
     if (tipo === 'e') {
       if (!esObjeto(archivo) || !Array.isArray(archivo.e) || !Array.isArray(archivo.v) || !Array.isArray(archivo.r)) {

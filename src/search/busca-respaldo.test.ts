@@ -293,6 +293,8 @@ describe('the saved package list and packages', () => {
       false,
     ],
     ['with a long-list row without a zone', (p) => (p.d[4] as unknown[]).push({ n: 'X', lat: 22, lng: -80 }), false],
+    // one identifier for two sources: rows of one would be read from the other's file
+    ['with a source listed twice', (p) => (p.f.splice(1, 0, [...p.f[0]] as never), p.d.splice(1, 0, p.d[0])), false],
     [
       'whose long list is a corner file',
       (p) => ((p.f[4][1] = 'e'), (p.d[4] = { v: [], r: [], e: [] })),
