@@ -68,6 +68,40 @@ describe.skipIf(!hay)('La Habana from the real map', () => {
     expect(b.ok && (b.filas as FilaBusqueda[]).map(ver)).toEqual(a.ok && a.filas.map(ver));
   });
 
+  it('writes every search file in the form the phone reads', () => {
+    const leer = (ruta: string) => JSON.parse(new TextDecoder().decode(archivos.get(ruta)!));
+    const esquinas = leer('/datos/direcciones-hab.json');
+    expect(Object.keys(esquinas)).toEqual(['v', 'r', 'e']);
+    expect(esquinas.e.length).toBeGreaterThan(1000);
+    for (const c of esquinas.v) {
+      expect(c.b.length, c.t).toBeGreaterThanOrEqual(1);
+      expect(c.b.length, c.t).toBeLessThanOrEqual(9);
+      for (const b of c.b) expect(b, c.t).toBe(b.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
+    }
+    for (const e of esquinas.e) {
+      expect(e).toHaveLength(5);
+      expect(e.every(Number.isInteger)).toBe(true);
+      expect(esquinas.v[e[0]] && esquinas.v[e[1]] && esquinas.r[e[2]] !== undefined).toBeTruthy();
+    }
+    const TIPOS = new Set(
+      ('aeropuerto banco cementerio ciudad comida cultura escuela estadio farmacia gasolinera hospital hotel iglesia ' +
+        'lugar mercado ocio parque playa pueblo reparto salud servicio terminal tienda').split(' '),
+    );
+    const cinco = (x: number) => Number.isFinite(x) && Math.round(x * 1e5) / 1e5 === x;
+    for (const ruta of ['/datos/lugares-hab.json', '/datos/lugares-larga.json']) {
+      for (const l of leer(ruta)) {
+        expect(Object.keys(l), ruta).toEqual(['n', 'r', 't', 'k', 'lat', 'lng']);
+        expect(TIPOS.has(l.t), l.n + ' ' + l.t).toBe(true);
+        expect(cinco(l.lat) && cinco(l.lng), l.n).toBe(true);
+      }
+    }
+    expect(leer('/datos/lugares-hab-provincia.json')).toEqual([]);
+    for (const p of leer('/datos/puntos-la-habana.json')) {
+      expect(Object.keys(p)).toEqual(['n', 'r', 't', 'k', 'lat', 'lng', 'num', 'via']);
+      expect(p.via).not.toBe('');
+    }
+  });
+
   it('gives a catalogue the free map reads, with La Habana\'s neighbourhoods', () => {
     const filas = BuscadorMapaLibre.leer(JSON.parse(new TextDecoder().decode(archivos.get('/datos/rumbo-lugares.json'))));
     expect(filas.length).toBeGreaterThan(500);
