@@ -1,4 +1,5 @@
 // npm start [-- --port N] [--datos DIR] [--token T] [--limites FILE]
+//             [--sin-red] [--lento SEG] [--colgado] [--zona-teselas s,w,n,e]
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { crearSimulador } from './servidor.ts';
@@ -29,6 +30,18 @@ async function main() {
   // A fresh token per start unless one is given: the harness hands it to the screens.
   const token = argumento('token') ?? process.env.VELUNOR_TOKEN ?? randomBytes(16).toString('hex');
   const sim = await crearSimulador({ datos, token, limites: argumento('limites'), eco: true });
+  // The phone's situation can be set at start as well as from the harness.
+  sim.interruptores.sinRed = process.argv.includes('--sin-red');
+  sim.interruptores.colgado = process.argv.includes('--colgado');
+  const lento = Number(argumento('lento') ?? 0);
+  if (!Number.isFinite(lento) || lento < 0) throw new Error(`--lento no válido: ${argumento('lento')}`);
+  sim.interruptores.lentoSeg = lento;
+  const zona = argumento('zona-teselas');
+  if (zona !== undefined) {
+    const z = zona.split(',').map(Number);
+    if (z.length !== 4 || !z.every(Number.isFinite)) throw new Error(`--zona-teselas no válida: ${zona} (s,w,n,e)`);
+    sim.interruptores.zonaTeselas = z as [number, number, number, number];
+  }
   const real = await sim.escuchar(puerto);
   console.log(`Simulador en http://127.0.0.1:${real}/  (datos: ${datos})`);
 }
