@@ -17,6 +17,7 @@ export default defineConfig({
         navegar: resolve(raiz, 'chofer/navegar/index.html'),
         mapa: resolve(raiz, 'chofer/mapa/index.html'),
         viaje: resolve(raiz, 'chofer/viaje/index.html'),
+        depurarMarcas: resolve(raiz, 'depurar/marcas/index.html'),
       },
     },
   },

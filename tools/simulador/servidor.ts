@@ -247,7 +247,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     } else if (ruta.startsWith('/mapa-local/') || ruta.startsWith('/datos/')) {
       const rel = archivoDeRuta(ruta);
       r = rel ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };
-    } else if (ruta === '/' || ruta.startsWith('/chofer/') || ruta.startsWith('/assets/') || ruta === '/favicon.ico') {
+    } else if (ruta === '/' || ruta.startsWith('/chofer/') || ruta.startsWith('/depurar/') || ruta.startsWith('/assets/') || ruta === '/favicon.ico') {
       r = ruta.includes('..') || ruta.includes('%') ? { estado: 404, cuerpo: 'no' } : await archivo(dist, '.' + ruta);
     } else r = { estado: 404, cuerpo: 'no' };
 
