@@ -79,6 +79,10 @@ describe('turn restrictions', () => {
     ['only_straight_on', [22.101, -80.398], [22.1015, -80.397], [[22.101, -80.396]], 0.35],
     // the other way round nothing is restricted: straight from 3 down through 2 into Avenida Oeste
     ['unrestricted approach', [22.1015, -80.4], [22.101, -80.4005], [[22.101, -80.4]], 0.1],
+    // what the restrictions leave allowed stays direct: right from Calle Sur into Avenida Este,
+    // and straight on from Avenida Este into Avenida Fin
+    ['right turn beside the forbidden left', [22.1005, -80.4], [22.101, -80.3995], [[22.101, -80.4]], 0.1],
+    ['the one way on that only straight on allows', [22.101, -80.398], [22.101, -80.3965], [[22.101, -80.397]], 0.2],
   ])('%s', (_nombre, o, dst, pasa, kmMinimo) => {
     const r = RutaOffline.calcularRuta(g, { lat: o[0], lng: o[1] }, { lat: dst[0], lng: dst[1] });
     expect(r).not.toBeNull();

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { RutaOffline, hKm, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
+import { RutaOffline, hKm, type ArchivoGrafo, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
 import { construirDatos } from './main.ts';
 import type { ArchivoMapa } from './mapa.ts';
 import { aristaMasLarga, recorridoSigueCalles } from './prueba-rutas.ts';
@@ -20,6 +20,7 @@ if (!HAY) console.warn(`Sin datos reales en ${DATOS}: se saltan las pruebas del 
 
 interface Construido {
   mapa: ArchivoMapa;
+  archivo: ArchivoGrafo;
   g: Grafo;
   manifiesto: { provincias: Record<string, { grafo: { componentePrincipal: number; nodos: number; huellaGrafo: number } }> };
 }
@@ -29,9 +30,11 @@ async function construir(osm: string, prov: string, extra: { costa?: string; lim
   const r = await construirDatos({ osm: { ruta: osm }, nombreFuente: osm, prov, salida, ...extra });
   if (!r.ok) throw new Error(r.texto);
   const leer = async (f: string) => JSON.parse(await readFile(join(salida, f), 'utf8'));
+  const archivo = await leer(`mapa-local/${prov}/grafo.json`);
   return {
     mapa: await leer(`mapa-local/${prov}/mapa.json`),
-    g: RutaOffline.construirGrafo(await leer(`mapa-local/${prov}/grafo.json`)),
+    archivo,
+    g: RutaOffline.construirGrafo(archivo),
     manifiesto: await leer('manifiesto.json'),
   };
 }
@@ -44,6 +47,22 @@ function rutaPorCalles(g: Grafo, a: Punto, b: Punto, factorMax: number) {
   expect(r!.km).toBeLessThan(recta * factorMax);
   expect(recorridoSigueCalles(g, r!.puntos, aristaMasLarga(g))).toBe(true);
   return r!;
+}
+
+/** The same streets without turn restrictions: every copy folded back into its node. */
+function sinGiros(a: ArchivoGrafo): Grafo {
+  const nb = a.n.length / 2;
+  const o = a.o ?? [];
+  const real = (i: number) => (i < nb ? i : o[i - nb]);
+  const e: number[] = [];
+  for (let k = 0; k < a.e.length; k += 2) if (a.e[k] < nb) e.push(a.e[k], real(a.e[k + 1]));
+  return RutaOffline.construirGrafo({ n: a.n, e, dir: a.dir });
+}
+
+/** Does the route drive from node p through v straight on to node q? */
+function giraPor(puntos: number[][], p: string, v: string, q: string): boolean {
+  const k = puntos.map(([lat, lng]) => `${lat.toFixed(5)},${lng.toFixed(5)}`);
+  return k.some((x, i) => x === v && k[i - 1] === p && k[i + 1] === q);
 }
 
 describe.skipIf(!HAY)('real extracts', () => {
@@ -84,4 +103,27 @@ describe.skipIf(!HAY)('real extracts', () => {
     // Fontvieille → Monte-Carlo, up and down a hillside of one-way streets.
     rutaPorCalles(monaco.g, { lat: 43.7305, lng: 7.4168 }, { lat: 43.7394, lng: 7.4283 }, 3);
   });
+
+  // Three junctions of Monaco's restrictions: from a point 120 m before the junction to
+  // one 150 m down the forbidden street and one down the street still allowed. The
+  // forbidden turn is the one the same streets without restrictions would take.
+  it.each([
+    ['no left turn into Avenue des Castelans', '43.72632,7.41557', '43.72642,7.41578', { lat: 43.72584, lng: 7.4147 },
+      ['43.72642,7.41559', { lat: 43.7271, lng: 7.41409 }], ['43.72641,7.41649', { lat: 43.72642, lng: 7.41714 }]],
+    ['only straight on along Avenue Prince Pierre', '43.73379,7.41756', '43.73366,7.41761', { lat: 43.73468, lng: 7.41708 },
+      ['43.73374,7.41763', { lat: 43.73504, lng: 7.41751 }], ['43.73355,7.41762', { lat: 43.73267, lng: 7.41811 }]],
+    ['only right turn from Avenue de la Costa', '43.73737,7.42405', '43.73734,7.42402', { lat: 43.73745, lng: 7.42267 },
+      ['43.73739,7.42435', { lat: 43.73774, lng: 7.42579 }], ['43.73732,7.42393', { lat: 43.73705, lng: 7.42231 }]],
+  ] as [string, string, string, Punto, [string, Punto], [string, Punto]][])(
+    'Monaco: %s is driven round; the allowed turn stays',
+    (_n, p, v, origen, [prohibida, lejos], [permitida, sigue]) => {
+      const libre = sinGiros(monaco.archivo);
+      expect(giraPor(RutaOffline.calcularRuta(libre, origen, lejos)!.puntos, p, v, prohibida), 'the turn is the way without restrictions').toBe(true);
+      const rodeo = RutaOffline.calcularRuta(monaco.g, origen, lejos);
+      expect(rodeo).not.toBeNull();
+      expect(giraPor(rodeo!.puntos, p, v, prohibida)).toBe(false);
+      expect(recorridoSigueCalles(monaco.g, rodeo!.puntos)).toBe(true);
+      expect(giraPor(RutaOffline.calcularRuta(monaco.g, origen, sigue)!.puntos, p, v, permitida)).toBe(true);
+    },
+  );
 });
