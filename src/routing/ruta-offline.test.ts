@@ -36,6 +36,19 @@ describe('hKm', () => {
   ])('(%f, %f) → (%f, %f) ≈ %f km', (a, b, c, d, km) => {
     expect(hKm(a, b, c, d)).toBeCloseTo(km, 1);
   });
+
+  // Route ties are decided by the last bits, so the phone must compute the very same
+  // double as the server: radians as (x·π)/180 of each difference and each latitude, the
+  // two cosines multiplied before the sine term. Each row tells that form from a
+  // reordering of it (π/180 taken first, radians subtracted, or the cosines grouped
+  // with the sine term).
+  it.each([
+    [22.95907, -82.31667, 22.98033, -82.33055, 2.7582226964101237],
+    [23.07059, -82.38127, 23.06755, -82.35902, 2.301205010630214],
+    [23.19046, -82.12909, 23.18485, -82.11612, 1.4651297810871284],
+  ])('(%f, %f) → (%f, %f) is exactly %f km', (a, b, c, d, km) => {
+    expect(hKm(a, b, c, d)).toBe(km);
+  });
 });
 
 describe('building the graph', () => {
@@ -51,6 +64,13 @@ describe('building the graph', () => {
     const d = construirGrafo({ ...base, dir: 1 });
     expect(Array.from(d.adyIdx)).toEqual([0, 1, 2, 2]);
     expect(Array.from(d.ady)).toEqual([1, 2]);
+  });
+
+  it('node coordinates are the file numbers divided by 100000, to the last bit, and copies take them', () => {
+    // For these numbers multiplying by 1e-5 gives a different double than the division.
+    const g = construirGrafo({ n: [2313204, -8237799, 2313205, -8237798], e: [0, 2], o: [1] });
+    expect(Array.from(g.lat)).toEqual([23.13204, 23.13205, 23.13205]);
+    expect(Array.from(g.lng)).toEqual([-82.37799, -82.37798, -82.37798]);
   });
 
   it('a copy is in no node cell and its slots in no edge cell, though its real node is in the main component', () => {
@@ -79,6 +99,14 @@ describe('building the graph', () => {
       [-82.3998, -82.395, -82.3889].map((lng) => claveCelda(23.1302, lng)).sort(),
     );
     for (const [, l] of conSlot0) expect(Array.from(l).filter((k) => k === 0)).toHaveLength(1);
+  });
+
+  it('a diagonal street is listed under the cell it crosses between its two end cells', () => {
+    // From (23.1332, -82.3742) to (23.1372, -82.3697): its middle, (23.1352, -82.37195),
+    // lies in the cell north of the start and west of the end.
+    const g = construirGrafo({ n: [2313320, -8237420, 2313720, -8236970], e: [0, 1] });
+    const celdas = [...g.celdasArista.entries()].filter(([, l]) => Array.from(l).includes(0)).map(([c]) => c);
+    expect(celdas.sort()).toEqual([[23.1332, -82.3742], [23.1352, -82.37195], [23.1372, -82.3697]].map(([la, lo]) => claveCelda(la, lo)).sort());
   });
 
   it('a graph spread over half the earth still lists every node and street under its own cells', () => {
@@ -196,6 +224,12 @@ describe('weights', () => {
     expect(d.f).toEqual([40, 20, 20, 25, 20, 20, 20, 20, 20]);
   });
 
+  it.each([20, 200, 20.5])('accepts a factor of %f, the limits included', (f) => {
+    const d = archivo();
+    expect(aplicarPesos(d, { grafo: huella, f: [4, f] })).toBe(1);
+    expect(d.f![4]).toBe(f);
+  });
+
   it.each<[string, unknown]>([
     ['no file', undefined],
     ['null', null],
@@ -285,6 +319,20 @@ describe('hooking a point onto the streets', () => {
     expect(calles).toEqual(['C', 'C', 'A', 'A', 'B', 'B']);
   });
 
+  it('reads the row south of the point before the cell west of it', () => {
+    // Same corner of P's cell. W lies in the west cell, S in the south cell, and the file
+    // lists W first: rows come before columns, so S is met first.
+    const P = { lat: 23.13005, lng: -82.36995 };
+    const n = [
+      2313020, -8237020, 2313100, -8237020, // W
+      2312990, -8236990, 2312990, -8236900, // S
+      2313400, -8237400, 2312500, -8236900, 2312500, -8237800, // a loop far away joining them
+    ];
+    const g = construirGrafo({ n, e: [0, 1, 2, 3, 1, 4, 3, 5, 5, 6, 6, 4] });
+    const calles = engancharACalle(g, P.lat, P.lng).map((h) => (h.k < g.adyIdx[2] ? 'W' : h.k < g.adyIdx[4] ? 'S' : '?'));
+    expect(calles).toEqual(['S', 'S', 'W', 'W']);
+  });
+
   it('finds no street 1.6 km away, and a street 1.4 km away', () => {
     const lejos = (km: number) => {
       const d = P.lat + km / KM_POR_GRADO;
@@ -345,6 +393,46 @@ describe('routes on little maps', () => {
       expect(r5(lo)).toBe(lo);
     }
     for (let i = 1; i < r.puntos.length; i++) expect(r.puntos[i]).not.toEqual(r.puntos[i - 1]);
+  });
+
+  it.each([
+    // A foot on an east-west street has the point's longitude; x.5 of the last unit
+    // goes up, toward +∞, also for the region's negative longitudes.
+    [-82.3723449, -82.37234],
+    [-82.372345, -82.37234],
+    [-82.3723451, -82.37235],
+  ])('a foot at longitude %f is drawn at %f', (lng, esperado) => {
+    const g = construirGrafo({ n: [2313100, -8237400, 2313100, -8237000], e: [0, 1] });
+    const r = calcularRuta(g, { lat: 23.1312, lng }, { lat: 23.1312, lng: -82.3705 })!;
+    expect(r.puntos[1]).toEqual([23.131, esperado]);
+  });
+
+  it('km are the length driven: factors choose the way but are not counted', () => {
+    const m = grafoDeDibujo(`
+      a---b---c---d
+    `);
+    const o = m.en(0, 1);
+    const d = m.en(0, 11);
+    const llano = calcularRutaConCosto(construirGrafo(m.archivo), o, d)!;
+    const caro = calcularRutaConCosto(construirGrafo({ ...m.archivo, f: [200, 200, 200] }), o, d)!;
+    expect(caro.puntos).toEqual(llano.puntos);
+    expect(caro.costo).toBeGreaterThan(llano.costo * 5);
+    expect(caro.km).toBe(llano.km);
+    expect(caro.km).toBe(0.5);
+  });
+
+  it('a point midway between two streets, routed to itself, keeps the street hooked first', () => {
+    //   a---b      the point sits in the middle of row 1: 50 m from a-b and from c-d;
+    //   |          a-b's slots come first in the cell, so its foot wins the tie
+    //   c-<-d
+    const m = grafoDeDibujo(`
+      a---b
+      |
+      c-<-d
+    `);
+    const p = m.en(1, 2.7);
+    const r = calcularRuta(construirGrafo(m.archivo), p, p)!;
+    expect(r.puntos).toEqual([[p.lat, p.lng], enPunto(m.en(0, 2.7)), [p.lat, p.lng]]);
   });
 
   const vuelta = grafoDeDibujo(`
@@ -413,6 +501,31 @@ describe('routes on little maps', () => {
     const g = construirGrafo(m.archivo);
     const r = calcularRuta(g, m.punto(de), m.punto(a))!;
     expect(r.puntos).toEqual(esperado.map((k) => enPunto(m.punto(k))));
+  });
+
+  it('a node keeps the first of two ways of exactly equal cost', () => {
+    //   a-------b-------c    from b to e both halves of the block cost the same; e is
+    //   |               |    reached first from f and the equal way from d that comes
+    //   d-------e-------f    later does not replace it
+    const m = grafoDeDibujo(`
+      a-------b-------c
+      |               |
+      d-------e-------f
+    `);
+    const r = calcularRuta(construirGrafo(m.archivo), m.punto('b'), m.punto('e'))!;
+    expect(r.puntos).toEqual(['b', 'c', 'f', 'e'].map((k) => enPunto(m.punto(k))));
+  });
+
+  it('between mirrored ways of equal cost the heap, taking a right child only when strictly smaller, goes west', () => {
+    const m = grafoDeDibujo(`
+      a---b---c
+      |   |   |
+      d---e---f
+      |       |
+      g---h---i
+    `);
+    const r = calcularRuta(construirGrafo(m.archivo), m.punto('b'), m.punto('h'))!;
+    expect(r.puntos).toEqual(['b', 'a', 'd', 'g', 'h'].map((k) => enPunto(m.punto(k))));
   });
 
   describe('turns forbidden by copies', () => {
@@ -494,6 +607,19 @@ describe('nearest node', () => {
     [alNorte(m.punto('a'), 1600), -1],
   ])('%j → %i', (p, esperado) => {
     expect(nodoMasCercano(g, p.lat, p.lng)).toBe(esperado);
+  });
+
+  it('of two nodes at the same place the first in the cell wins', () => {
+    const g = construirGrafo({ n: [2313100, -8237100, 2313100, -8237100, 2313100, -8237000], e: [0, 2, 1, 2] });
+    expect(nodoMasCercano(g, 23.1311, -82.3712)).toBe(0);
+  });
+
+  it('stops after the first ring that holds a node, though a nearer one lies in the next', () => {
+    // The point is at the centre of its cell. Node 0 sits in the far corner of the
+    // north-east cell (ring 1, about 1.1 km); node 1 just south of ring 1 (ring 2, 0.85 km).
+    const g = construirGrafo({ n: [2313990, -8236010, 2312490, -8236750], e: [0, 1] });
+    expect(hKm(23.1325, -82.3675, 23.1249, -82.3675)).toBeLessThan(hKm(23.1325, -82.3675, 23.1399, -82.3601));
+    expect(nodoMasCercano(g, 23.1325, -82.3675)).toBe(0);
   });
 });
 
