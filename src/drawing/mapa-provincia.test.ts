@@ -188,7 +188,8 @@ describe.skipIf(!construido)('a map made by the data builder', () => {
     expect(c.cajas).toHaveLength(1);
     const [o, s, e, no] = c.cajas[0];
     const MARGEN = 0.01; // features may be clipped a little outside the announced box
-    const fuera = [...c.viasPorClase.flat(), ...c.agua.flat(), ...c.rios].filter(
+    // Streets and rivers lie inside the coverage box; the sea may reach past it.
+    const fuera = [...c.viasPorClase.flat(), ...c.rios].filter(
       (r) => r.caja[0] < o - MARGEN || r.caja[2] > e + MARGEN || r.caja[1] < s - MARGEN || r.caja[3] > no + MARGEN,
     );
     expect(fuera).toEqual([]);
