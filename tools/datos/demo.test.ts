@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { RutaOffline, hKm, type Grafo } from '../../src/routing/ruta-offline.ts';
 import { asegurarDemo, xmlDemo } from './demo.ts';
 import type { ArchivoMapa } from './mapa.ts';
+import { decodificar, dentro } from './geometria.ts';
 import { recorridoSigueCalles } from './prueba-rutas.ts';
 
 describe('demo province', () => {
@@ -39,6 +40,15 @@ describe('demo province', () => {
     expect(m.water.length).toBeGreaterThanOrEqual(3);
     expect(m.islands.length).toBe(1);
     expect(m.green.length).toBeGreaterThan(0);
+  });
+
+  it('lets its rivers run into the water rather than stop in the fields', () => {
+    const aguas = m.water.map((c) => decodificar(c, m.q));
+    expect(m.rivers.length).toBeGreaterThan(0);
+    for (const r of m.rivers) {
+      const p = decodificar(r, m.q);
+      expect(aguas.some((a) => dentro(p[p.length - 1], a)), `river ending at ${p[p.length - 1]}`).toBe(true);
+    }
   });
 
   it('honours the no right turn from the Prado into Avenida 54', () => {

@@ -343,7 +343,8 @@ export function xmlDemo(): string {
   doc.area([[7000, -10990], [9000, -10990], [9000, -10880], [7000, -10880]], { natural: 'beach', name: 'Playa Rancho Luna' });
 
   // Rivers, rail, piers.
-  doc.via(trazar([[-8000, 12000], [-6500, 6000], [-5000, 2300]]).map((p) => doc.nodo(p)), { waterway: 'river', name: 'Río Damují' });
+  // Both rivers end a little inside the bay's shore, so they are seen to run into it.
+  doc.via(trazar([[-8000, 12000], [-6500, 6000], [-5250, 1150]]).map((p) => doc.nodo(p)), { waterway: 'river', name: 'Río Damují' });
   doc.via(trazar([[-12000, -3000], [-8000, -2800], [-6200, -2500]]).map((p) => doc.nodo(p)), { waterway: 'river', name: 'Río Salado' });
   doc.via(trazar([[1000, -950], [2000, 2000], [15000, 20000]]).map((p) => doc.nodo(p)), { railway: 'rail', name: 'Ferrocarril Cienfuegos–Santa Clara' });
   doc.via([doc.nodo([-1200, -300]), doc.nodo([-1500, -300])], { man_made: 'pier', name: 'Muelle Real' });
