@@ -333,6 +333,21 @@ describe('hooking a point onto the streets', () => {
     expect(calles).toEqual(['S', 'S', 'W', 'W']);
   });
 
+  it('projects in the plane of the point and gives the foot to the last bit', () => {
+    // Longitudes scaled by cos φ, the foot's longitude taken back out of that plane: a
+    // plain interpolation of degrees moves its last bits, and with them km and ties.
+    const g = construirGrafo({ n: [2313120, -8237330, 2313480, -8236910], e: [0, 1] });
+    expect(engancharACalle(g, 23.134291, -82.370006)[0]).toEqual({
+      k: 0,
+      a: 0,
+      b: 1,
+      t: 0.8188394478107124,
+      lat: 23.134147822012118,
+      lng: -82.36986087431919,
+      km: 0.021764218463277134,
+    });
+  });
+
   it('finds no street 1.6 km away, and a street 1.4 km away', () => {
     const lejos = (km: number) => {
       const d = P.lat + km / KM_POR_GRADO;
@@ -526,6 +541,38 @@ describe('routes on little maps', () => {
     `);
     const r = calcularRuta(construirGrafo(m.archivo), m.punto('b'), m.punto('h'))!;
     expect(r.puntos).toEqual(['b', 'a', 'd', 'g', 'h'].map((k) => enPunto(m.punto(k))));
+  });
+
+  it('each way in enters the heap with its cost plus the straight line to the destination', () => {
+    // From a point on b-e to h, round the block by f and i or by d and g costs the same
+    // to the last bit; the start keys set the order that picks the east side.
+    const m = grafoDeDibujo(`
+      a   b   c
+      |   |   |
+      d---e---f
+      v   ^   |
+      g---h---i
+    `);
+    const o = m.en(0.3, 3.6);
+    const r = calcularRuta(construirGrafo(m.archivo), o, m.punto('h'))!;
+    expect(r.puntos.slice(2)).toEqual(['e', 'f', 'i', 'h'].map((k) => enPunto(m.punto(k))));
+  });
+
+  it('the search ends when the end leaves the heap, even if a cheaper way would turn up later', () => {
+    //   a---b      factors below 1 (a graph file may hold them, weights never do) make
+    //   |          the straight line overestimate: b→a and a→c at a quarter of their
+    //   c-<-d      length are cheaper, but the end is popped before they are reached
+    const m = grafoDeDibujo(`
+      a---b
+      |
+      c-<-d
+    `);
+    expect(m.archivo.e).toEqual([0, 1, 1, 0, 0, 2, 2, 0, 3, 2]);
+    const g = construirGrafo({ ...m.archivo, f: [20, 5, 5, 5, 20] });
+    const o = m.en(1, 1.5);
+    const r = calcularRuta(g, o, m.punto('c'))!;
+    expect(r.puntos).toEqual([[o.lat, o.lng], enPunto(m.en(2, 1.5)), enPunto(m.punto('c'))]);
+    expect(r.km).toBe(0.1);
   });
 
   describe('turns forbidden by copies', () => {
