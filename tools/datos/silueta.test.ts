@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { siluetaDe, construirSilueta, type FuenteSilueta } from './silueta.ts';
 import { decodificar, dentro, type Pt } from './geometria.ts';
@@ -7,15 +9,17 @@ import { decodificar, dentro, type Pt } from './geometria.ts';
 const COSTA = resolve(import.meta.dirname, '../../../shared/data/cuba/costa-land-10m.geojson');
 
 describe('country silhouette', () => {
-  const fuentes: [string, FuenteSilueta][] = [['world-atlas', { worldAtlas: true }]];
-  if (existsSync(COSTA)) fuentes.push(['the 1:10m land file', { ruta: COSTA }]);
+  const ATLAS = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
+  const fuentes: [string, FuenteSilueta, string][] = [['world-atlas', { worldAtlas: true }, ATLAS]];
+  if (existsSync(COSTA)) fuentes.push(['the 1:10m land file', { ruta: COSTA }, COSTA]);
 
-  it.each(fuentes)('from %s: Cuba only, main island first, every ring drawable', async (_n, f) => {
+  it.each(fuentes)('from %s: Cuba only, main island first, every ring drawable', async (_n, f, archivo) => {
     const r = await siluetaDe(f);
     if (!r.ok) throw new Error(r.texto);
     const s = r.silueta;
     expect(s.q).toBe(1000);
-    expect(s.fuente).toMatch(/^[0-9a-f]{16}$/);
+    // The source file's own bytes, not what was read out of them.
+    expect(s.fuente).toBe(createHash('sha256').update(readFileSync(archivo)).digest('hex').slice(0, 16));
     for (const a of s.anillos) {
       expect(a.length % 2).toBe(0);
       expect(a.length).toBeGreaterThanOrEqual(22);
