@@ -608,6 +608,24 @@ describe('routes on little maps', () => {
       expect(nodos(calcularRuta(g, o, d))).toEqual(esperado.map((k) => enPunto(m.punto(k))));
     });
 
+    it('a copy reaches a destination on a street that leads into another copy', () => {
+      //   a---b---c    b' is b reached from a, c' is c reached from b'; the street b-c is
+      //                filed as b→c', so the destination's slot heads a copy, matched to
+      //                b's own street by the real node it copies
+      const s = grafoDeDibujo(`
+        a---b---c
+      `);
+      const [a2, b2, c2, b2c, c2c] = [0, 1, 2, 3, 4];
+      const g2 = construirGrafo({
+        n: s.archivo.n,
+        e: [a2, b2c, b2c, c2c, b2, c2c, b2, a2, c2, b2, c2c, b2],
+        o: [b2, c2],
+        dir: 1,
+      });
+      const r = calcularRuta(g2, alNorte(s.en(0, 2), 5), alNorte(s.en(0, 6), 5))!;
+      expect(nodos(r)).toEqual([enPunto(s.punto('b'))]);
+    });
+
     it('without the copy the turn into d is direct and shorter', () => {
       const libre = calcularRuta(construirGrafo(m.archivo), cercaDeA, cercaDeD)!;
       expect(nodos(libre)).toEqual([enPunto(m.punto('b'))]);
