@@ -492,4 +492,22 @@ describe('resize', () => {
     expect(c.vista.esc).toBe(esc);
     expect(c.vista.oy - AQUI.lat * esc).toBeCloseTo(anclaVertical(500, 0, 24), 6);
   });
+
+  it('a view hidden for a moment comes back following, not framing the whole trip again', () => {
+    const { c, lienzo, ti, m } = camara({ lectura: AQUI, puntos: [AQUI, { lat: 22.3, lng: -80.2 }] });
+    c.ajustarLienzo();
+    c.encuadrarViaje();
+    c.volverASeguirme();
+    const esc = c.vista.esc;
+    lienzo.clientWidth = 0;
+    lienzo.clientHeight = 0;
+    c.alCambiarTamano();
+    lienzo.clientWidth = 400;
+    lienzo.clientHeight = 600;
+    const pintadas = m.pintadas;
+    ti.avanzar(100); // the retry finds the size before any resize event says so
+    expect(c.vista.esc).toBe(esc);
+    expect(c.vista.oy - AQUI.lat * esc).toBeCloseTo(anclaVertical(600, 0, 24), 6);
+    expect(m.pintadas).toBe(pintadas + 1);
+  });
 });

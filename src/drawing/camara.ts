@@ -186,10 +186,14 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
       if (timerTamano === null && !cerrado)
         timerTamano = env.temporizadores.poner(() => {
           timerTamano = null;
-          if (ajustarLienzo() && env.mapaListo()) {
+          const nunca = !(vista.esc > 0);
+          if (!ajustarLienzo()) return;
+          // Only the first real size frames the trip; a view hidden for a moment keeps its camera.
+          if (nunca) {
+            if (!env.mapaListo()) return;
             encuadrarViaje();
-            env.pintar();
-          }
+          } else if (seguir && arrancado && env.lectura()) centrarEnMi();
+          env.pintar();
         }, REINTENTO_TAMANO_MS);
       return false;
     }

@@ -308,6 +308,23 @@ describe('guided pickup', () => {
     expect(r.tapas.filter((t) => t.r === 12)).toHaveLength(visto ? 2 : 0);
   });
 
+  it('centres the number of a stop in its circle', () => {
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ guiada: true, despues: [despues[0]] }), marcas);
+    // Rows of the circle holding the number's dark ink: they must lie evenly about its centre.
+    const d = ctx.getImageData(100 - 9, 100 - 9, 19, 19).data;
+    let suma = 0;
+    let n = 0;
+    for (let y = 0; y < 19; y++)
+      for (let x = 0; x < 19; x++)
+        if (d[(y * 19 + x) * 4] < 120) {
+          suma += y - 9;
+          n++;
+        }
+    expect(n).toBeGreaterThan(5);
+    expect(Math.abs(suma / n)).toBeLessThan(1.5);
+  });
+
   it.each([
     [1, false],
     [1.81, true],

@@ -764,6 +764,7 @@ function puntosDelViaje(f: Marco): void {
         ctx.stroke();
         ctx.font = 'bold 11px sans-serif';
         ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
         ctx.fillStyle = DESPUES_TEXTO;
         ctx.fillText(String(numero), 0, 0);
       }
