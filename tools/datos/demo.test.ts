@@ -61,6 +61,20 @@ describe('demo province', () => {
     expect(alReves!.km).toBeLessThanOrEqual(0.15);
   });
 
+  // Avenida 56 eastbound at Calle 45: only straight on. Turning into Calle 45 either way
+  // is a block away (0.1 km) but must go on and come back (at least 0.3 km).
+  it.each([
+    ['north into Calle 45 from the east-bound avenue', { lat: 22.14482, lng: -80.44694 }, { lat: 22.14531, lng: -80.44645 }, 0.3, 1],
+    ['south into Calle 45 from the east-bound avenue', { lat: 22.14482, lng: -80.44694 }, { lat: 22.14433, lng: -80.44645 }, 0.3, 1],
+    ['straight on along Avenida 56', { lat: 22.14482, lng: -80.44694 }, { lat: 22.14482, lng: -80.44597 }, 0, 0.15],
+    ['north into Calle 45 coming west, where nothing is restricted', { lat: 22.14482, lng: -80.44597 }, { lat: 22.14531, lng: -80.44645 }, 0, 0.15],
+  ])('only straight on at Calle 45: %s', (_n, a, b, kmMin, kmMax) => {
+    const r = RutaOffline.calcularRuta(g, a, b);
+    expect(r).not.toBeNull();
+    expect(r!.km).toBeGreaterThanOrEqual(kmMin);
+    expect(r!.km).toBeLessThanOrEqual(kmMax);
+  });
+
   it.each([
     ['Punta Gorda to Palmira', { lat: 22.1235, lng: -80.4508 }, { lat: 22.2403, lng: -80.3898 }],
     ['Rodas to Cumanayagua', { lat: 22.3399, lng: -80.5497 }, { lat: 22.1495, lng: -80.1998 }],
