@@ -575,6 +575,23 @@ describe('routes on little maps', () => {
     expect(r.km).toBe(0.1);
   });
 
+  it('a settled node is not reached again, even by a cheaper way', () => {
+    //   a---b      a-c at a quarter of its length: from near a, c is settled through the
+    //   |          hook on a-c before a is; the cheaper way a→c found afterwards is
+    //   c---d      ignored, so the route keeps its first way in
+    const m = grafoDeDibujo(`
+      a---b
+      |
+      c---d
+    `);
+    expect(m.archivo.e).toEqual([0, 1, 0, 2, 2, 3]);
+    const g = construirGrafo({ ...m.archivo, f: [20, 5, 20] });
+    const o = m.en(0.3, 0.7);
+    const d = m.en(1.8, 2.5);
+    const r = calcularRuta(g, o, d)!;
+    expect(r.puntos).toEqual([[o.lat, o.lng], [23.13207, -82.3778], enPunto(m.punto('c')), [23.1313, -82.37657], [d.lat, d.lng]]);
+  });
+
   describe('turns forbidden by copies', () => {
     //   a---b---c      b' is b reached from a: it may only go on to c
     //       |
