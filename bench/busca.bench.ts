@@ -16,6 +16,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { crearBuscaCuba, type FuenteDatos } from '../src/search/busca-cuba.ts';
 import { escribirIndice, fuenteDeArchivos, type FuenteIndice } from '../src/search/indice-escritor.ts';
 import { BuscadorMapaLibre } from '../src/search/buscador.ts';
+import { azar } from '../tools/azar.ts';
+import { mediana } from './medidas.ts';
 
 const SEMILLA = 20261223;
 /** Fifteen provinces, each with a city grid, places and mapped house numbers. */
@@ -29,16 +31,6 @@ const LOCALIDADES = 9000;
 const MUNICIPIOS = 168;
 const REPETICIONES = 200;
 
-function azar(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rnd = azar(SEMILLA);
 const SILABAS = ['ca', 'ma', 'gua', 'ya', 'bo', 'san', 'ta', 'ri', 'lo', 'ne', 'jo', 'se', 'cla', 'pu', 'go', 'ra', 'mi', 'flo', 'ver', 'de'];
 const palabra = () => {
@@ -86,10 +78,6 @@ function generarFuentes(): FuenteIndice[] {
   return fuentes;
 }
 
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 const ms = (x: number) => x.toFixed(3) + ' ms';
 
 // ---------------------------------------------------------------- national index

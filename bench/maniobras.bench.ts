@@ -10,6 +10,7 @@ import { RutaOffline, hKm } from '../src/routing/ruta-offline.ts';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { azar } from '../tools/azar.ts';
 
 /** Per fix on this machine; an old phone is several times slower and also paints a frame. */
 const OBJETIVO_MS = 2;
@@ -27,16 +28,6 @@ const M_POR_GRADO = 111320;
 const KX = M_POR_GRADO * Math.cos((LAT0 * Math.PI) / 180);
 const punto = (esteM: number, norteM: number): [number, number] => [LAT0 + norteM / M_POR_GRADO, LNG0 + esteM / KX];
 
-function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const r = azar(20261223);
 
 function calles(): ViaConNombre[] {

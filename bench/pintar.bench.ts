@@ -10,6 +10,8 @@ import { pintar } from '../src/drawing/pintar.ts';
 import { dibujarPulso } from '../src/drawing/pulso.ts';
 import { MarcasChofer } from '../src/drawing/marcas.ts';
 import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from '../src/drawing/escena.ts';
+import { azar } from '../tools/azar.ts';
+import { percentil } from './medidas.ts';
 
 // Targets on this machine; a low-end phone is several times slower, which the 4× run shows.
 const OBJETIVO_MEDIANA_MS = 12;
@@ -26,16 +28,6 @@ const DEMO = resolve(raiz, '.datos/demo/mapa-local/cfg/mapa.json');
 // La Habana built from the shared OSM extract, when the data builder has made it.
 const HABANA = resolve(raiz, '.datos/habana/mapa-local/hab/mapa.json');
 
-function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A 12 × 12 km city: 100-m blocks, roads three blocks long, parks, a bay, places and landmarks. */
 function ciudadSintetica(): { mapa: unknown; centro: [number, number] } {
@@ -122,10 +114,6 @@ function cargar(): MapaBanco[] {
   return out;
 }
 
-function percentil(xs: number[], p: number): number {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.floor(p * o.length))];
-}
 
 function ms(x: number): string {
   return x.toFixed(2).replace('.', ',');

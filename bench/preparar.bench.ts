@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
+import { azar } from '../tools/azar.ts';
 
 const OBJETIVO_MS = 400; // a low-end phone is several times slower; this leaves it usable
 const TAMANO_SINTETICO = 5_000_000; // bytes of JSON, about one big province
@@ -14,16 +15,6 @@ const candidatos = ['.datos/habana/mapa-local/hab/mapa.json', '.datos/demo/mapa-
   resolve(raiz, p),
 );
 
-function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sintetico(): string {
   const r = azar(20261223);

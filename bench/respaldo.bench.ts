@@ -10,6 +10,8 @@
 import { arrancarMotor } from '../src/search/busca-respaldo.ts';
 import { hiloEnProceso } from '../src/search/busca-respaldo-motor.ts';
 import type { EntradaFuente, PaqueteBusca } from '../src/search/busca-respaldo-mensajes.ts';
+import { azar } from '../tools/azar.ts';
+import { mediana } from './medidas.ts';
 
 const OBJETIVO_INDICE_MS = 1000;
 const OBJETIVO_BUSQUEDA_MS = 20;
@@ -21,16 +23,6 @@ const LUGARES = 15000;
 const PUNTOS = 19800;
 const LARGA = 200;
 
-function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Place kinds in about the proportions of a real city's places (La Habana's map: shops and food first, few hospitals). */
 const CLASES: [string, number][] = [
@@ -86,10 +78,6 @@ function paquete(): PaqueteBusca {
   return { v: 1, prov: 'cfg', provincia: 'Cienfuegos', f, d: [lugares, [], { v, r: barrios, e }, puntos, larga] };
 }
 
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const p = paquete();
 const filas = (p.d[0] as unknown[]).length + (p.d[2] as { e: unknown[] }).e.length + (p.d[3] as unknown[]).length + (p.d[4] as unknown[]).length;

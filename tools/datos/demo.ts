@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import { construirDatos } from './main.ts';
 import type { Fallo, Resultado } from './pasos.ts';
+import { azar } from '../azar.ts';
 
 /** Centre of the city grid, on the real Cienfuegos so silhouette and boxes agree. */
 const LAT0 = 22.145;
@@ -34,16 +35,6 @@ const J_56 = 8;
 const K_29 = 2;
 const K_45 = 10;
 
-function azar(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Tags = Record<string, string>;
 type XY = [number, number]; // metres east, north of the centre
