@@ -147,6 +147,16 @@ describe('pulse overlay lifecycle', () => {
     expect(p.activo()).toBe(false);
   });
 
+  it('asks only once for an overlay that cannot be made, and the map goes on without its pulse', () => {
+    const f = cuadros();
+    let creadas = 0;
+    const p = crearPulso({ crearCapa: () => (creadas++, null), cuadro: f.cuadro, reloj: f.reloj, quieto: () => false });
+    for (let i = 0; i < 5; i++) p.pintarPulso(conPulso([LINEA]), W, H, false);
+    expect(creadas).toBe(1);
+    expect(p.activo()).toBe(false);
+    expect(f.pendientes()).toBe(0);
+  });
+
   it('creates the overlay at the first frame with pulses, runs about 20 frames a second, stops after a frame without pulses', () => {
     const f = cuadros();
     const ctx = capa();

@@ -129,6 +129,7 @@ export interface PulsoNav {
 
 export function crearPulso(o: OpcionesPulso): PulsoNav {
   let capa: CapaPulso | null = null;
+  let sinCapa = false;
   let corriendo = false;
   let ultimo = -Infinity;
   let pulsos: number[][] = [];
@@ -166,9 +167,13 @@ export function crearPulso(o: OpcionesPulso): PulsoNav {
       tapas = cuadro.tapas;
       noche = esNoche;
       if (!capa) {
-        if (pulsos.length === 0) return;
+        if (pulsos.length === 0 || sinCapa) return;
         capa = o.crearCapa();
-        if (!capa) return;
+        // Asked once: a surface that cannot be made would otherwise be made again every repaint.
+        if (!capa) {
+          sinCapa = true;
+          return;
+        }
       }
       if (ancho !== w || alto !== h) {
         w = ancho;
