@@ -15,6 +15,8 @@ import {
   type Grafo,
   type Punto,
 } from '../src/routing/ruta-offline.ts';
+import { azar } from '../tools/azar.ts';
+import { percentil } from './medidas.ts';
 
 const HABANA = '.datos/habana/mapa-local/hab/grafo.json';
 const CONSULTAS = 200;
@@ -29,16 +31,6 @@ const SENTIDO_UNICO = 0.12; // share of one-way block sides
 const KM_MIN = 2;
 const KM_MAX = 15;
 
-function azar(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function generar(rnd: () => number): ArchivoGrafo {
   const n: number[] = [];
@@ -76,10 +68,6 @@ function generar(rnd: () => number): ArchivoGrafo {
 }
 
 const mediana = (xs: number[]) => percentil(xs, 0.5);
-function percentil(xs: number[], p: number): number {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.floor(p * o.length))];
-}
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const gc = (globalThis as { gc?: () => void }).gc;
 const memoria = () => {

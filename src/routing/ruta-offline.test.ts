@@ -11,6 +11,7 @@ import {
   type Punto,
 } from './ruta-offline.ts';
 import { grafoDeDibujo } from './fixtures/dibujo.ts';
+import { azar } from '../../tools/azar.ts';
 
 const { construirGrafo, aplicarPesos, huellaGrafo, engancharACalle, calcularRuta, rutaConParadas, nodoMasCercano } =
   RutaOffline;
@@ -708,16 +709,6 @@ describe('nearest node', () => {
 // ---------------------------------------------------------------------------------------
 // Property: against a plain Dijkstra over the same hooks and costs
 
-function azar(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A noisy grid, some streets missing, some one-way, random factors from fMin up. */
 function grafoAzar(rnd: () => number, fMin: number): ArchivoGrafo {
