@@ -392,6 +392,26 @@ describe('driving', () => {
     expect(r.m.lectura!.lng * r.c.vista.esc + r.c.vista.ox).toBeCloseTo(200, 6);
   });
 
+  it('a drive starting while the driver drags the map keeps the place he looks at in the middle', () => {
+    const r = camara({ puntos: [AQUI, { lat: 22.2, lng: -80.4 }] });
+    r.c.ajustarLienzo();
+    r.c.encuadrarViaje();
+    r.c.dedoAbajo([{ x: 200, y: 300 }]);
+    r.c.dedoMovido([{ x: 150, y: 250 }]);
+    r.c.dedoArriba([]);
+    const v = r.c.vista;
+    const centro = () => ({ lat: (v.oy - 350) / v.esc, lng: (200 - v.ox) / v.esc });
+    const antes = centro();
+    r.m.lectura = AQUI;
+    r.m.ultimoFijo = r.ti.reloj();
+    r.c.fijoAntes(false);
+    r.c.arrancar();
+    r.c.fijoDespues({ ...AQUI, ts: r.ti.reloj() });
+    expect(v.esc).toBeCloseTo(400 / 0.009, 6);
+    expect(centro().lat).toBeCloseTo(antes.lat, 9);
+    expect(centro().lng).toBeCloseTo(antes.lng, 9);
+  });
+
   it('does not zoom by speed while the driver looks around the map', () => {
     const r = camara({ lectura: AQUI });
     r.c.ajustarLienzo();

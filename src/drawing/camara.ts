@@ -366,7 +366,11 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
     arrancar() {
       if (arrancado) return;
       arrancado = true;
-      if (!pellizcoReciente() && vista.ancho > 0) vista.esc = vista.ancho / zoom.ancho();
+      if (pellizcoReciente() || !(vista.ancho > 0)) return;
+      const esc = vista.ancho / zoom.ancho();
+      // Not following, the scale alone would throw the view far off: keep the middle in place.
+      if (!seguir && vista.esc > 0) ponerEsc(esc);
+      else vista.esc = esc;
     },
     fijoDespues(f) {
       if (seguir && arrancado) centrarEnMi();
