@@ -185,8 +185,8 @@ export function xmlDemo(): string {
   // The Prado: north from the Malecón to the roundabout, cut at Avenida 54.
   const yRotonda = yAvenida(AVENIDAS - 1) + 250;
   const prado = Array.from({ length: AVENIDAS }, (_, j) => n(K_PRADO, j));
-  const sur54 = doc.via(prado.slice(0, J_54 + 1), { highway: 'primary', name: 'Paseo del Prado' });
-  doc.via([...prado.slice(J_54), doc.nodo([xCalle(K_PRADO), yRotonda - 60], 'rot-s')], { highway: 'primary', name: 'Paseo del Prado' });
+  const sur54 = doc.via(prado.slice(0, J_54 + 1), { highway: 'primary', name: 'Paseo del Prado', alt_name: 'Calle 37' });
+  doc.via([...prado.slice(J_54), doc.nodo([xCalle(K_PRADO), yRotonda - 60], 'rot-s')], { highway: 'primary', name: 'Paseo del Prado', alt_name: 'Calle 37' });
   // No right turn from the Prado northbound into Avenida 54 (westward it is the boulevard).
   doc.relacion(
     [

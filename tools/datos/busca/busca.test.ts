@@ -28,6 +28,9 @@ describe('street aliases', () => {
     ['Quinta Avenida', [], ['quinta avenida', '5ta', '5']],
     ['Malecón', ['Avenida de Antonio Maceo'], ['malecon', 'de antonio maceo', 'avenida de antonio maceo']],
     ['Calle Ñico López', [], ['nico lopez', 'calle nico lopez']],
+    // «Prado y 54» must find the Paseo del Prado; a street called just «Paseo» keeps its name.
+    ['Paseo del Prado', [], ['del prado', 'paseo del prado']],
+    ['Paseo', [], ['paseo']],
   ])('%s (also %j) → %j', (t, otros, b) => {
     expect(aliasDeCalle(t, otros)).toEqual(b);
   });

@@ -63,7 +63,7 @@ const VIAS_CALLE = new Set([
 /** The generic first word of a street name, left out in the short alias ("de rancho luna"). */
 const GENERICOS = new Set([
   'calle', 'avenida', 'ave', 'ave.', 'av', 'av.', 'carretera', 'calzada', 'callejon', 'pasaje', 'autopista',
-  'boulevard', 'bulevar', 'camino',
+  'boulevard', 'bulevar', 'camino', 'paseo',
 ]);
 const ORDINALES = ['', '1ra', '2da', '3ra', '4ta', '5ta', '6ta', '7ma', '8va', '9na', '10ma'];
 const ORDINALES_PALABRA: Record<string, number> = {
