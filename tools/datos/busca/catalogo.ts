@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { CLAVES_TIPO, type Barrio, type Lugar } from './extraer.ts';
 import { DATOS_COMPARTIDOS, type Limites } from './limites.ts';
 import { PROVINCIAS, nombreProvincia } from './provincias.ts';
+import { hKm } from '../../../src/routing/ruta-offline.ts';
+import { llano } from '../../../src/search/buscador.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -48,15 +50,7 @@ const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 };
 /** A neighbourhood point this near a same-named locality is the same place. */
 const MISMO_LUGAR_KM = 1.5;
 
-export function llano(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim();
-}
-
-function km(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const r = (x: number) => (x * Math.PI) / 180;
-  const s = Math.sin(r(b.lat - a.lat) / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lng - a.lng) / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(s));
-}
+const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => hKm(a.lat, a.lng, b.lat, b.lng);
 
 function enCuba(lat: number, lng: number): boolean {
   return lat >= PAIS.latMin && lat <= PAIS.latMax && lng >= PAIS.lngMin && lng <= PAIS.lngMax;
