@@ -1,15 +1,9 @@
 // Drive replay: positions along a polyline at a steady speed.
+import { hKm } from '../../../src/routing/ruta-offline.ts';
 
 export type Punto = [number, number];
 
-const R_KM = 6371;
-
-function kmEntre(a: Punto, b: Punto): number {
-  // Flat approximation: fine for steps of a few metres inside a city.
-  const x = ((b[1] - a[1]) * Math.PI) / 180 * Math.cos((((a[0] + b[0]) / 2) * Math.PI) / 180);
-  const y = ((b[0] - a[0]) * Math.PI) / 180;
-  return Math.hypot(x, y) * R_KM;
-}
+const kmEntre = (a: Punto, b: Punto) => hKm(a[0], a[1], b[0], b[1]);
 
 /** The point at `km` along the line (clamped to its ends). */
 export function puntoA(linea: Punto[], km: number): Punto {
