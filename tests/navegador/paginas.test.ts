@@ -70,4 +70,22 @@ describe('screens through the simulator', () => {
     expect(errores).toEqual([]);
     await pagina.close();
   });
+
+  it('the harness drive replay takes a trip through its stop to the arrival look', async () => {
+    const { pagina, errores } = await paginaConErrores();
+    const q = encodeURIComponent('p=22.1420,-80.4510;22.1520,-80.4460;22.1280,-80.4503&n=Parque;Punta%20Gorda&e=destino&prov=cfg');
+    await pagina.goto(sim.url + '/?pantalla=navegar&q=' + q);
+    const pantalla = pagina.frameLocator('#marco');
+    await expect.poll(() => pantalla.locator('.instruccion').textContent(), { timeout: 10000 }).toBe('Esperando tu GPS…');
+    expect(await pagina.inputValue('#rec-puntos')).toBe('22.1420,-80.4510;22.1520,-80.4460;22.1280,-80.4503');
+    await pagina.fill('#rec-vel', '60');
+    await pagina.fill('#rec-int', '1');
+    await pagina.fill('#rec-acel', '25');
+    await pagina.click('#rec-iniciar');
+    // On the way it names turns; at the end the panel takes the arrival look.
+    await expect.poll(() => pantalla.locator('.instruccion').textContent(), { timeout: 20000 }).toMatch(/^(Gira|Tuerce|Sigue)/);
+    await expect.poll(() => pantalla.locator('.panel.llegada').count(), { timeout: 60000 }).toBe(1);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  }, 90000);
 });
