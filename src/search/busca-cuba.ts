@@ -210,7 +210,11 @@ export function normal(s: unknown): string {
 
 /** The words of `normal(s)` without the empty words (repeats kept). */
 export function palabras(s: unknown): string[] {
-  const n = normal(s);
+  return palabrasDeNormal(normal(s));
+}
+
+/** `palabras` of a text already normalised (normalising twice changes nothing). */
+function palabrasDeNormal(n: string): string[] {
   if (!n) return [];
   return n.split(' ').filter((w) => w !== '' && !VACIAS.has(w));
 }
@@ -478,8 +482,14 @@ function comprobarDirectorio(x: unknown): Directorio | null {
 /** A source's row as a result row, or null when it cannot be read. */
 export function fila(e: unknown, d: unknown, i: number): FilaBusqueda | null {
   const E = leerEntrada(e);
-  if (!E || !Number.isInteger(i) || i < 0) return null;
-  const detalle = (zona: unknown) => sinRepetir([typeof zona === 'string' ? zona : '', E[2], E[3]]);
+  if (!E) return null;
+  return filaDe(E, d, i, (zona) => sinRepetir([zona, E[2], E[3]]));
+}
+
+/** `fila` for an entry already checked, with the detail line built by `detalle` from the zone. */
+function filaDe(E: EntradaFuente, d: unknown, i: number, detalleDe: (zona: string) => string): FilaBusqueda | null {
+  if (!Number.isInteger(i) || i < 0) return null;
+  const detalle = (zona: unknown) => detalleDe(typeof zona === 'string' ? zona : '');
   if (E[1] === 'e') {
     if (!esObjeto(d) || !Array.isArray(d.e) || !Array.isArray(d.v) || !Array.isArray(d.r)) return null;
     const c = d.e[i];
@@ -537,17 +547,25 @@ interface Consulta {
   marca: ReturnType<typeof marca>;
   conector: boolean;
   izquierda: string;
+  /** `palabras` of `izquierda`. */
+  izquierdaP: string[];
+  /** `normal` of the marked number, or null without a mark. */
+  numero: string | null;
   contexto: string[];
 }
 
 function consulta(q: string): Consulta {
+  const m = marca(q);
+  const izquierda = normal(antesDeComa(q));
   return {
     q,
     limpio: normal(q),
     palabras: lista(q),
-    marca: marca(q),
+    marca: m,
     conector: CONECTOR.test(q),
-    izquierda: normal(antesDeComa(q)),
+    izquierda,
+    izquierdaP: palabras(izquierda),
+    numero: m ? normal(m.numero) : null,
     contexto: palabras(despuesDeComa(q)),
   };
 }
@@ -573,41 +591,49 @@ function ladoEncaja(lado: string, nombres: string[], detalle: Set<string>): bool
   return false;
 }
 
-function pasaFiltros(f: FilaBusqueda, c: Consulta): boolean {
-  if (!enPais(f.lat, f.lng)) return false;
-  if (c.marca && (f.num === undefined || normal(f.num) !== normal(c.marca.numero))) return false;
+/** What the filters and the score read of a row, worked out once per row. */
+interface Rasgos {
+  /** `normal` of the name. */
+  nn: string;
+  /** Whole words of the normalised detail line. */
+  detalle: Set<string>;
+}
+
+/** The row's features when it passes every filter, else null. `detalleDe` gives the whole words of a detail line. */
+function pasaFiltros(f: FilaBusqueda, c: Consulta, detalleDe: (r: string) => Set<string> = palabrasEnteras): Rasgos | null {
+  if (!enPais(f.lat, f.lng)) return null;
+  if (c.numero !== null && (f.num === undefined || normal(f.num) !== c.numero)) return null;
   if (f.num !== undefined) {
     const via = palabras(f.via);
     let antes = antesDeComa(c.q);
     if (c.marca && c.marca.desde < antes.length) antes = antes.slice(0, c.marca.desde);
     const antesP = new Set(palabras(antes));
-    if (via.length === 0 || !via.every((w) => antesP.has(w))) return false;
-    if (!c.marca && (!c.palabras.includes(normal(f.num)) || c.conector)) return false;
+    if (via.length === 0 || !via.every((w) => antesP.has(w))) return null;
+    if (!c.marca && (!c.palabras.includes(normal(f.num)) || c.conector)) return null;
   }
-  const nombreP = palabras(normal(f.n) + ' ' + f.k);
+  const nn = normal(f.n);
+  const nombreP = f.k === '' ? palabrasDeNormal(nn) : palabras(nn + ' ' + f.k);
   const alguna = c.palabras.some((w) => nombreP.some((x) => x === w || (w.length >= 3 && x.startsWith(w))));
-  if (!alguna) return false;
-  const detalle = palabrasEnteras(f.r);
-  if (!c.contexto.every((w) => detalle.has(w))) return false;
+  if (!alguna) return null;
+  const detalle = detalleDe(f.r);
+  if (!c.contexto.every((w) => detalle.has(w))) return null;
   if (c.conector && f.t === 'Esquina') {
     const lados = antesDeComa(c.q).split(CONECTOR_G);
-    if (lados.length !== 2) return false;
+    if (lados.length !== 2) return null;
     const calles: string[][] = f.vias ? f.vias : f.n.split(' esq. ').map((x) => [x]);
-    if (calles.length !== 2) return false;
+    if (calles.length !== 2) return null;
     const recto = ladoEncaja(lados[0], calles[0], detalle) && ladoEncaja(lados[1], calles[1], detalle);
     const cruzado = ladoEncaja(lados[0], calles[1], detalle) && ladoEncaja(lados[1], calles[0], detalle);
-    if (!recto && !cruzado) return false;
+    if (!recto && !cruzado) return null;
   }
-  return true;
+  return { nn, detalle };
 }
 
-function puntuar(f: FilaBusqueda, c: Consulta, ref: unknown): void {
-  const nn = normal(f.n);
-  const nombreP = palabras(nn);
-  const detalle = palabrasEnteras(f.r);
+function puntuar(f: FilaBusqueda, c: Consulta, ref: unknown, { nn, detalle }: Rasgos): void {
+  const nombreP = palabrasDeNormal(nn);
   let p = 0;
   if (nn !== c.izquierda) p += 8;
-  const fuera = palabras(c.izquierda).filter((w) => !detalle.has(w));
+  const fuera = c.izquierdaP.filter((w) => !detalle.has(w));
   if (!(fuera.length > 0 && fuera.every((w) => nombreP.includes(w)))) p += 2;
   if (nombreP[0] !== c.palabras[0]) p += 0.8;
   const esquina = f.t === 'Esquina';
@@ -875,6 +901,12 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     const leer = mas ? orden : orden.slice(0, FUENTES_POR_BUSQUEDA);
     let incompleto = false;
     const filas: FilaBusqueda[] = [];
+    const detalles = new Map<string, Set<string>>();
+    const detalleDe = (r: string) => {
+      let d = detalles.get(r);
+      if (d === undefined) detalles.set(r, (d = palabrasEnteras(r)));
+      return d;
+    };
     for (let i = 0; i < leer.length; i += FUENTES_A_LA_VEZ) {
       if (!vigente()) return vacia();
       const par = leer.slice(i, i + FUENTES_A_LA_VEZ);
@@ -891,10 +923,18 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
           incompleto = true;
           return;
         }
+        // Rows of one source share few zones: each detail line and its words are worked out once.
+        const lineas = new Map<string, string>();
+        const lineaDe = (zona: string) => {
+          let l = lineas.get(zona);
+          if (l === undefined) lineas.set(zona, (l = sinRepetir([zona, E[2], E[3]])));
+          return l;
+        };
         for (const ri of grupos.get(si)!) {
-          const f = fila(E, a.valor, ri);
-          if (f && pasaFiltros(f, c)) {
-            puntuar(f, c, ref);
+          const f = filaDe(E, a.valor, ri, lineaDe);
+          const rasgos = f ? pasaFiltros(f, c, detalleDe) : null;
+          if (f && rasgos) {
+            puntuar(f, c, ref, rasgos);
             filas.push(f);
           }
         }
