@@ -200,13 +200,35 @@ function texto(s: unknown): string {
 
 /** Lower case, no accents, every run of other characters than a–z and 0–9 one space, trimmed. */
 export function normal(s: unknown): string {
-  return texto(s)
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
+  const t = texto(s).toLowerCase();
+  // Most texts are plain words already (every row's name runs through here): one test answers them.
+  if (YA_NORMAL.test(t)) return t;
+  // One pass instead of decompose, two replaces and a trim; plain ASCII has nothing to decompose.
+  let u = t;
+  for (let i = 0; i < t.length; i++) {
+    if (t.charCodeAt(i) > 127) {
+      u = t.normalize('NFD');
+      break;
+    }
+  }
+  let fuera = '';
+  let corte = false;
+  for (let i = 0; i < u.length; i++) {
+    const ch = u.charCodeAt(i);
+    if (ch >= MARCAS_DESDE && ch <= MARCAS_HASTA) continue;
+    if ((ch >= 97 && ch <= 122) || (ch >= 48 && ch <= 57)) {
+      if (corte && fuera !== '') fuera += ' ';
+      corte = false;
+      fuera += u[i];
+    } else corte = true;
+  }
+  return fuera;
 }
+
+const YA_NORMAL = /^[a-z0-9]+(?: [a-z0-9]+)*$/;
+/** Combining marks, deleted after decomposition (accents, tilde, diaeresis). */
+const MARCAS_DESDE = 0x300;
+const MARCAS_HASTA = 0x36f;
 
 /** The words of `normal(s)` without the empty words (repeats kept). */
 export function palabras(s: unknown): string[] {
@@ -215,8 +237,11 @@ export function palabras(s: unknown): string[] {
 
 /** `palabras` of a text already normalised (normalising twice changes nothing). */
 function palabrasDeNormal(n: string): string[] {
-  if (!n) return [];
-  return n.split(' ').filter((w) => w !== '' && !VACIAS.has(w));
+  const fuera: string[] = [];
+  if (!n) return fuera;
+  // A loop, not a filter: this runs for every candidate row.
+  for (const w of n.split(' ')) if (w !== '' && !VACIAS.has(w)) fuera.push(w);
+  return fuera;
 }
 
 /** The house-number mark of a text: where it starts and ends, and the number. */
@@ -595,12 +620,43 @@ function ladoEncaja(lado: string, nombres: string[], detalle: Set<string>): bool
 interface Rasgos {
   /** `normal` of the name. */
   nn: string;
+  /** `palabras` of the name. */
+  nombreP: string[];
   /** Whole words of the normalised detail line. */
   detalle: Set<string>;
 }
 
-/** The row's features when it passes every filter, else null. `detalleDe` gives the whole words of a detail line. */
-function pasaFiltros(f: FilaBusqueda, c: Consulta, detalleDe: (r: string) => Set<string> = palabrasEnteras): Rasgos | null {
+/** Words of texts that many rows share (detail lines, keyword lists), worked out once per search. */
+interface Compartidos {
+  detalle(r: string): Set<string>;
+  claves(k: string): string[];
+}
+
+function compartidos(): Compartidos {
+  const detalles = new Map<string, Set<string>>();
+  const claves = new Map<string, string[]>();
+  return {
+    detalle(r) {
+      let d = detalles.get(r);
+      if (d === undefined) detalles.set(r, (d = palabrasEnteras(r)));
+      return d;
+    },
+    claves(k) {
+      let w = claves.get(k);
+      if (w === undefined) claves.set(k, (w = palabras(k)));
+      return w;
+    },
+  };
+}
+
+/** Does a query word equal, or (3 characters or more) begin, one of the words? */
+function tocaAlguna(w: string, lista: string[]): boolean {
+  for (const x of lista) if (x === w || (w.length >= 3 && x.startsWith(w))) return true;
+  return false;
+}
+
+/** The row's features when it passes every filter, else null. */
+function pasaFiltros(f: FilaBusqueda, c: Consulta, comun: Compartidos): Rasgos | null {
   if (!enPais(f.lat, f.lng)) return null;
   if (c.numero !== null && (f.num === undefined || normal(f.num) !== c.numero)) return null;
   if (f.num !== undefined) {
@@ -612,11 +668,19 @@ function pasaFiltros(f: FilaBusqueda, c: Consulta, detalleDe: (r: string) => Set
     if (!c.marca && (!c.palabras.includes(normal(f.num)) || c.conector)) return null;
   }
   const nn = normal(f.n);
-  const nombreP = f.k === '' ? palabrasDeNormal(nn) : palabras(nn + ' ' + f.k);
-  const alguna = c.palabras.some((w) => nombreP.some((x) => x === w || (w.length >= 3 && x.startsWith(w))));
+  // The words of name and keywords joined are the name's words followed by the keywords' words.
+  const nombreP = palabrasDeNormal(nn);
+  const claveP = comun.claves(f.k);
+  let alguna = false;
+  for (const w of c.palabras) {
+    if (tocaAlguna(w, nombreP) || tocaAlguna(w, claveP)) {
+      alguna = true;
+      break;
+    }
+  }
   if (!alguna) return null;
-  const detalle = detalleDe(f.r);
-  if (!c.contexto.every((w) => detalle.has(w))) return null;
+  const detalle = comun.detalle(f.r);
+  for (const w of c.contexto) if (!detalle.has(w)) return null;
   if (c.conector && f.t === 'Esquina') {
     const lados = antesDeComa(c.q).split(CONECTOR_G);
     if (lados.length !== 2) return null;
@@ -626,15 +690,21 @@ function pasaFiltros(f: FilaBusqueda, c: Consulta, detalleDe: (r: string) => Set
     const cruzado = ladoEncaja(lados[0], calles[1], detalle) && ladoEncaja(lados[1], calles[0], detalle);
     if (!recto && !cruzado) return null;
   }
-  return { nn, detalle };
+  return { nn, nombreP, detalle };
 }
 
-function puntuar(f: FilaBusqueda, c: Consulta, ref: unknown, { nn, detalle }: Rasgos): void {
-  const nombreP = palabrasDeNormal(nn);
+function puntuar(f: FilaBusqueda, c: Consulta, ref: unknown, { nn, nombreP, detalle }: Rasgos): void {
   let p = 0;
   if (nn !== c.izquierda) p += 8;
-  const fuera = c.izquierdaP.filter((w) => !detalle.has(w));
-  if (!(fuera.length > 0 && fuera.every((w) => nombreP.includes(w)))) p += 2;
+  // +2 unless the left words missing from the detail line are some, and all name words.
+  let fuera = 0;
+  let todasNombre = true;
+  for (const w of c.izquierdaP) {
+    if (detalle.has(w)) continue;
+    fuera++;
+    if (!nombreP.includes(w)) todasNombre = false;
+  }
+  if (!(fuera > 0 && todasNombre)) p += 2;
   if (nombreP[0] !== c.palabras[0]) p += 0.8;
   const esquina = f.t === 'Esquina';
   if (esquina && !c.conector) p += 6;
@@ -901,12 +971,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     const leer = mas ? orden : orden.slice(0, FUENTES_POR_BUSQUEDA);
     let incompleto = false;
     const filas: FilaBusqueda[] = [];
-    const detalles = new Map<string, Set<string>>();
-    const detalleDe = (r: string) => {
-      let d = detalles.get(r);
-      if (d === undefined) detalles.set(r, (d = palabrasEnteras(r)));
-      return d;
-    };
+    const comun = compartidos();
     for (let i = 0; i < leer.length; i += FUENTES_A_LA_VEZ) {
       if (!vigente()) return vacia();
       const par = leer.slice(i, i + FUENTES_A_LA_VEZ);
@@ -932,7 +997,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
         };
         for (const ri of grupos.get(si)!) {
           const f = filaDe(E, a.valor, ri, lineaDe);
-          const rasgos = f ? pasaFiltros(f, c, detalleDe) : null;
+          const rasgos = f ? pasaFiltros(f, c, comun) : null;
           if (f && rasgos) {
             puntuar(f, c, ref, rasgos);
             filas.push(f);
