@@ -514,7 +514,6 @@ export function fila(e: unknown, d: unknown, i: number): FilaBusqueda | null {
 /** `fila` for an entry already checked, with the detail line built by `detalle` from the zone. */
 function filaDe(E: EntradaFuente, d: unknown, i: number, detalleDe: (zona: string) => string): FilaBusqueda | null {
   if (!Number.isInteger(i) || i < 0) return null;
-  const detalle = (zona: unknown) => detalleDe(typeof zona === 'string' ? zona : '');
   if (E[1] === 'e') {
     if (!esObjeto(d) || !Array.isArray(d.e) || !Array.isArray(d.v) || !Array.isArray(d.r)) return null;
     const c = d.e[i];
@@ -527,7 +526,7 @@ function filaDe(E: EntradaFuente, d: unknown, i: number, detalleDe: (zona: strin
     return {
       n: A.t + ' esq. ' + B.t,
       k: [...A.b, ...B.b].join(' '),
-      r: detalle(barrio),
+      r: detalleDe(typeof barrio === 'string' ? barrio : ''),
       lat: la / 100000,
       lng: ln / 100000,
       t: 'Esquina',
@@ -543,7 +542,7 @@ function filaDe(E: EntradaFuente, d: unknown, i: number, detalleDe: (zona: strin
   const f: FilaBusqueda = {
     n: o.n,
     k: typeof o.k === 'string' ? o.k : '',
-    r: detalle(o.r),
+    r: detalleDe(typeof o.r === 'string' ? o.r : ''),
     lat: o.lat,
     lng: o.lng,
     t: typeof o.t === 'string' && o.t !== '' ? o.t : 'Lugar',
@@ -921,20 +920,26 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     if (!vigente()) return vacia();
 
     const prefijoUltima = (w: string) => w.length >= 3 && !/[0-9]/.test(w) && !/\s$/.test(q);
-    const conjuntos: Set<number>[] = c.palabras.map((w, j) => {
+    // Each word's identifiers: one key's list is already strictly increasing; several keys
+    // (a prefix) are merged, without repeats, in increasing order.
+    const listas: number[][] = c.palabras.map((w, j) => {
       const frag = fragmentos.get(rutas[j])!;
-      const ids = new Set<number>();
+      const partes: number[][] = [];
       const sumar = (v: unknown) => {
         const l = decodificarIds(v);
-        if (l) for (const id of l) ids.add(id);
+        if (l && l.length > 0) partes.push(l);
       };
       if (Object.prototype.hasOwnProperty.call(frag, w)) sumar(frag[w]);
       if (j === c.palabras.length - 1 && prefijoUltima(w)) {
         for (const k of Object.keys(frag)) if (k !== w && k.startsWith(w)) sumar(frag[k]);
       }
-      return ids;
+      if (partes.length === 0) return [];
+      if (partes.length === 1) return partes[0];
+      return [...new Set(partes.flat())].sort((a, b) => a - b);
     });
-    const menor = conjuntos.reduce((a, b) => (b.size < a.size ? b : a));
+    let menor = 0;
+    for (let j = 1; j < listas.length; j++) if (listas[j].length < listas[menor].length) menor = j;
+    const otros = listas.filter((_, j) => j !== menor).map((l) => new Set(l));
     const conMarca = c.marca !== null;
     const sinEsquina =
       !conMarca &&
@@ -942,8 +947,8 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
       !CONECTOR.test(antesDeComa(q));
     const conDigito = /[0-9]/.test(q);
     const grupos = new Map<number, number[]>();
-    for (const id of [...menor].sort((a, b) => a - b)) {
-      if (!conjuntos.every((s) => s === menor || s.has(id))) continue;
+    recorrido: for (const id of listas[menor]) {
+      for (const s of otros) if (!s.has(id)) continue recorrido;
       const si = Math.floor(id / FILAS_FUENTE);
       const E = dir.f[si];
       if (!E) continue;
