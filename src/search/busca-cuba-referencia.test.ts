@@ -16,14 +16,16 @@ function normalLlano(s: unknown): string {
 
 const VACIAS = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'en', 'al', 'y', 'esq', 'esquina', 'calle', 'avenida', 'av', 'ave', 'entre']);
 
+const palabrasLlanas = (s: unknown) => normalLlano(s).split(' ').filter((w) => w !== '' && !VACIAS.has(w));
+
 /** Pieces that exercise every branch: plain words, accents both composed and decomposed, odd letters and separators. */
 const PIEZAS = [
   'a', 'Z', '0', '9', ' ', '  ', '-', '#', '.', ',', '/', '\t', '\n', 'é', 'Ñ', 'ü', 'e\u0301', 'n\u0303', '\u0301', '\u036f',
-  '\u0370', 'İ', 'ß', 'ﬁ', 'Σ', 'Ⅻ', '½', '😀', '\u202e', '\u0000', 'calle', 'Tienda', 'Cafetería', 'número', 'ª', 'º',
+  '\u0370', 'İ', 'ß', 'ﬁ', 'Σ', 'Ⅻ', '½', '😀', '\u202e', '\u0000', 'calle', 'Tienda', 'Cafetería', 'número', 'ª', 'º', 'de', 'Del', 'esq.', 'y',
 ];
 
 describe('normalisation', () => {
-  it('the one-pass form gives the plain form on 20 000 generated texts', () => {
+  it('the one-pass form and the word scan give the plain forms on 20 000 generated texts', () => {
     const r = azar(5103);
     const diferentes: string[] = [];
     for (let i = 0; i < 20000; i++) {
@@ -31,6 +33,7 @@ describe('normalisation', () => {
       const largo = Math.floor(r() * 9);
       for (let j = 0; j < largo; j++) s += PIEZAS[Math.floor(r() * PIEZAS.length)];
       if (normal(s) !== normalLlano(s)) diferentes.push(JSON.stringify(s));
+      if (palabras(s).join('|') !== palabrasLlanas(s).join('|')) diferentes.push('palabras ' + JSON.stringify(s));
     }
     expect(diferentes).toEqual([]);
   });
@@ -39,7 +42,7 @@ describe('normalisation', () => {
     '%j',
     (s) => {
       expect(normal(s)).toBe(normalLlano(s));
-      expect(palabras(s)).toEqual(normalLlano(s).split(' ').filter((w) => w !== '' && !VACIAS.has(w)));
+      expect(palabras(s)).toEqual(palabrasLlanas(s));
     },
   );
 });

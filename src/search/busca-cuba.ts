@@ -237,10 +237,19 @@ export function palabras(s: unknown): string[] {
 
 /** `palabras` of a text already normalised (normalising twice changes nothing). */
 function palabrasDeNormal(n: string): string[] {
+  // Scanned by hand rather than split and filtered: this runs for every candidate row.
   const fuera: string[] = [];
-  if (!n) return fuera;
-  // A loop, not a filter: this runs for every candidate row.
-  for (const w of n.split(' ')) if (w !== '' && !VACIAS.has(w)) fuera.push(w);
+  const largo = n.length;
+  let desde = 0;
+  while (desde < largo) {
+    let hasta = n.indexOf(' ', desde);
+    if (hasta < 0) hasta = largo;
+    if (hasta > desde) {
+      const w = n.slice(desde, hasta);
+      if (!VACIAS.has(w)) fuera.push(w);
+    }
+    desde = hasta + 1;
+  }
   return fuera;
 }
 
