@@ -1,6 +1,6 @@
 // The engine's fast paths against the plain forms they replace, on generated data.
 import { describe, expect, it } from 'vitest';
-import { normal, palabras } from './busca-cuba.ts';
+import { enOrden, normal, palabras, sinDuplicados, type FilaBusqueda } from './busca-cuba.ts';
 import { azar } from '../../tools/azar.ts';
 
 /** The plain form of the normalisation: lower case, decompose, drop marks, one space per run, trim. */
@@ -45,4 +45,41 @@ describe('normalisation', () => {
       expect(palabras(s)).toEqual(palabrasLlanas(s));
     },
   );
+});
+
+describe('best rows first', () => {
+  // Few scores, few distances and few names, so that ties at every level are common.
+  const PUNTOS = [0, 0.8, 2, 2.12, 8, 8.92, -20];
+  const NOMBRES = ['Tienda Sol', 'tienda sol', 'Tienda Luna', 'Árbol', 'arbol', 'Zapata', 'Ñico', 'Nico', 'Calle 12 #5'];
+  const generar = (r: () => number, n: number): FilaBusqueda[] =>
+    Array.from({ length: n }, (_, i) => {
+      const lat = 22.1 + Math.floor(r() * 4) * 0.0004;
+      const f: FilaBusqueda = {
+        n: NOMBRES[Math.floor(r() * NOMBRES.length)],
+        k: '',
+        r: 'fila ' + i,
+        lat,
+        lng: -80.4,
+        t: 'Lugar',
+        fuente: 'prueba',
+        vias: null,
+        p: PUNTOS[Math.floor(r() * PUNTOS.length)],
+        km: Math.floor(r() * 3) * 0.5,
+      };
+      if (r() < 0.2) f.num = '5';
+      return f;
+    });
+  const colador = new Intl.Collator('es');
+  const ordenLlano = (filas: FilaBusqueda[]) =>
+    filas.slice().sort((a, b) => a.p - b.p || a.km - b.km || colador.compare(a.n, b.n));
+
+  it('the heap gives the stable sorted order, and the kept rows of a full sort, on 500 generated sets', () => {
+    const r = azar(77);
+    for (let vez = 0; vez < 500; vez++) {
+      const filas = generar(r, Math.floor(r() * 60));
+      const llano = ordenLlano(filas);
+      expect([...enOrden(filas)]).toEqual(llano);
+      expect(sinDuplicados(enOrden(filas))).toEqual(sinDuplicados(llano));
+    }
+  });
 });

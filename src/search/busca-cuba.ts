@@ -735,8 +735,45 @@ function llano(a: Punto, b: Punto): number {
   return Math.sqrt(((a.lat - b.lat) * KM_GRADO_LAT) ** 2 + ((a.lng - b.lng) * KM_GRADO_LNG) ** 2);
 }
 
+/**
+ * The rows in the order `ordenar` gives them (rows that compare equal keep their order),
+ * drawn one at a time from a heap: the walk below stops after a few rows, so the
+ * thousands of rows of a common word are never fully sorted.
+ */
+export function* enOrden(filas: FilaBusqueda[]): Generator<FilaBusqueda> {
+  let n = filas.length;
+  const h = new Int32Array(n);
+  for (let i = 0; i < n; i++) h[i] = i;
+  const antes = (i: number, j: number): boolean => {
+    const a = filas[i];
+    const b = filas[j];
+    const d = a.p - b.p || a.km - b.km || compararNombre(a.n, b.n);
+    return d < 0 || (d === 0 && i < j);
+  };
+  const hundir = (k: number) => {
+    for (;;) {
+      const iz = 2 * k + 1;
+      if (iz >= n) return;
+      const de = iz + 1;
+      const m = de < n && antes(h[de], h[iz]) ? de : iz;
+      if (!antes(h[m], h[k])) return;
+      const t = h[k];
+      h[k] = h[m];
+      h[m] = t;
+      k = m;
+    }
+  };
+  for (let k = (n >> 1) - 1; k >= 0; k--) hundir(k);
+  while (n > 0) {
+    const primera = h[0];
+    h[0] = h[--n];
+    hundir(0);
+    yield filas[primera];
+  }
+}
+
 /** Walk sorted rows keeping the first of each place. */
-function sinDuplicados(filas: FilaBusqueda[]): FilaBusqueda[] {
+export function sinDuplicados(filas: Iterable<FilaBusqueda>): FilaBusqueda[] {
   const fuera: FilaBusqueda[] = [];
   const nombres = new Map<FilaBusqueda, string>();
   const nom = (f: FilaBusqueda) => {
@@ -1019,8 +1056,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
         }
       });
     }
-    ordenar(filas);
-    return { ok: true, filas: sinDuplicados(filas), mas: orden.length > leer.length, incompleto };
+    return { ok: true, filas: sinDuplicados(enOrden(filas)), mas: orden.length > leer.length, incompleto };
   }
 
   async function cartografia(q: string, ref: unknown, mas: boolean, vigente: () => boolean): Promise<ResultadoBusqueda> {
