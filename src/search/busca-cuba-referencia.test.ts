@@ -1,6 +1,6 @@
 // The engine's fast paths against the plain forms they replace, on generated data.
 import { describe, expect, it } from 'vitest';
-import { enOrden, normal, palabras, sinDuplicados, type FilaBusqueda } from './busca-cuba.ts';
+import { enOrden, enTodas, normal, palabras, sinDuplicados, type FilaBusqueda } from './busca-cuba.ts';
 import { azar } from '../../tools/azar.ts';
 
 /** The plain form of the normalisation: lower case, decompose, drop marks, one space per run, trim. */
@@ -80,6 +80,24 @@ describe('best rows first', () => {
       const llano = ordenLlano(filas);
       expect([...enOrden(filas)]).toEqual(llano);
       expect(sinDuplicados(enOrden(filas))).toEqual(sinDuplicados(llano));
+    }
+  });
+});
+
+describe('identifier lists in common', () => {
+  it('gives what a set test gives, in increasing order, on 300 generated groups of lists', () => {
+    const r = azar(4242);
+    const lista = (n: number, hueco: number) => {
+      const l: number[] = [];
+      let id = Math.floor(r() * 5);
+      for (let i = 0; i < n; i++) l.push((id += 1 + Math.floor(r() * hueco)));
+      return l;
+    };
+    for (let vez = 0; vez < 300; vez++) {
+      const listas = Array.from({ length: 1 + Math.floor(r() * 4) }, () => lista(Math.floor(r() * 80), 1 + Math.floor(r() * 6)));
+      const conjuntos = listas.map((l) => new Set(l));
+      const todos = [...new Set(listas.flat())].sort((a, b) => a - b);
+      expect(enTodas(listas)).toEqual(todos.filter((id) => conjuntos.every((s) => s.has(id))));
     }
   });
 });

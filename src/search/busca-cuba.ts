@@ -378,6 +378,45 @@ export function decodificarIds(b64: unknown): number[] | null {
   return abierto ? null : fuera;
 }
 
+/**
+ * The identifiers present in every increasing list, in increasing order. The smallest list
+ * is walked and the others are searched from where the last match left off, instead of
+ * being copied into sets (a number word lists thousands of rows nationally).
+ */
+export function enTodas(listas: readonly (readonly number[])[]): readonly number[] {
+  if (listas.length === 0) return [];
+  let menor = 0;
+  for (let j = 1; j < listas.length; j++) if (listas[j].length < listas[menor].length) menor = j;
+  if (listas.length === 1) return listas[0];
+  const otros = listas.filter((_, j) => j !== menor);
+  const desde = otros.map(() => 0);
+  const fuera: number[] = [];
+  recorrido: for (const id of listas[menor]) {
+    for (let k = 0; k < otros.length; k++) {
+      const l = otros[k];
+      const i = primeroDesde(l, id, desde[k]);
+      desde[k] = i;
+      // Past the end of one list, no later (larger) identifier can be in every list.
+      if (i === l.length) break recorrido;
+      if (l[i] !== id) continue recorrido;
+    }
+    fuera.push(id);
+  }
+  return fuera;
+}
+
+/** The first position at or after `i` of an increasing list whose value is not below `id`. */
+function primeroDesde(l: readonly number[], id: number, i: number): number {
+  let bajo = i;
+  let alto = l.length;
+  while (bajo < alto) {
+    const medio = (bajo + alto) >>> 1;
+    if (l[medio] < id) bajo = medio + 1;
+    else alto = medio;
+  }
+  return bajo;
+}
+
 /** Inverse of `decodificarIds` for a strictly increasing list of whole numbers up to 2^53. */
 export function codificarIds(ids: readonly number[]): string {
   const bytes: number[] = [];
@@ -983,9 +1022,6 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
       if (partes.length === 1) return partes[0];
       return [...new Set(partes.flat())].sort((a, b) => a - b);
     });
-    let menor = 0;
-    for (let j = 1; j < listas.length; j++) if (listas[j].length < listas[menor].length) menor = j;
-    const otros = listas.filter((_, j) => j !== menor).map((l) => new Set(l));
     const conMarca = c.marca !== null;
     const sinEsquina =
       !conMarca &&
@@ -993,8 +1029,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
       !CONECTOR.test(antesDeComa(q));
     const conDigito = /[0-9]/.test(q);
     const grupos = new Map<number, number[]>();
-    recorrido: for (const id of listas[menor]) {
-      for (const s of otros) if (!s.has(id)) continue recorrido;
+    for (const id of enTodas(listas)) {
       const si = Math.floor(id / FILAS_FUENTE);
       const E = dir.f[si];
       if (!E) continue;
