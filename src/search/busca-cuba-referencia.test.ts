@@ -94,7 +94,7 @@ describe('identifier lists in common', () => {
       return l;
     };
     for (let vez = 0; vez < 300; vez++) {
-      const listas = Array.from({ length: 1 + Math.floor(r() * 4) }, () => lista(Math.floor(r() * 80), 1 + Math.floor(r() * 6)));
+      const listas = Array.from({ length: 1 + Math.floor(r() * 4) }, () => lista(Math.floor(r() * 300), 1 + Math.floor(r() * 12)));
       const conjuntos = listas.map((l) => new Set(l));
       const todos = [...new Set(listas.flat())].sort((a, b) => a - b);
       expect(enTodas(listas)).toEqual(todos.filter((id) => conjuntos.every((s) => s.has(id))));

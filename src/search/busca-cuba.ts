@@ -407,8 +407,18 @@ export function enTodas(listas: readonly (readonly number[])[]): readonly number
 
 /** The first position at or after `i` of an increasing list whose value is not below `id`. */
 function primeroDesde(l: readonly number[], id: number, i: number): number {
-  let bajo = i;
-  let alto = l.length;
+  if (i >= l.length || l[i] >= id) return i;
+  // Galloping: the next match is usually close to the last, so look 1, 2, 4… ahead first,
+  // then halve between the last step below `id` and the first step at or above it.
+  let bajo = i + 1;
+  let paso = 1;
+  let alto = i + 1;
+  while (alto < l.length && l[alto] < id) {
+    bajo = alto + 1;
+    paso *= 2;
+    alto = i + paso;
+  }
+  if (alto > l.length) alto = l.length;
   while (bajo < alto) {
     const medio = (bajo + alto) >>> 1;
     if (l[medio] < id) bajo = medio + 1;
