@@ -1,6 +1,9 @@
 // The engine's fast paths against the plain forms they replace, on generated data.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import * as BuscaCubaModulo from './busca-cuba.ts';
 import { enOrden, enTodas, normal, palabras, sinDuplicados, type FilaBusqueda } from './busca-cuba.ts';
+import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
+import type { EntradaFuente, PaqueteBusca } from './busca-respaldo-mensajes.ts';
 import { azar } from '../../tools/azar.ts';
 
 /** The plain form of the normalisation: lower case, decompose, drop marks, one space per run, trim. */
@@ -98,6 +101,75 @@ describe('identifier lists in common', () => {
       const conjuntos = listas.map((l) => new Set(l));
       const todos = [...new Set(listas.flat())].sort((a, b) => a - b);
       expect(enTodas(listas)).toEqual(todos.filter((id) => conjuntos.every((s) => s.has(id))));
+    }
+  });
+});
+
+describe('answers kept from earlier searches', () => {
+  // A small province of generated places, corners and house numbers; `semilla` changes every row.
+  function paquete(semilla: number): PaqueteBusca {
+    const r = azar(semilla);
+    const silaba = () => ['ma', 'ri', 'sol', 'ca', 'ne', 'lo', 'ta'][Math.floor(r() * 7)];
+    const propio = () => 'X' + silaba() + silaba();
+    const clase = () => ['Tienda', 'Tiendita', 'Cafetería', 'Hospital', 'Farmacia'][Math.floor(r() * 5)];
+    const punto = () => ({ lat: 22.12 + Math.round(r() * 900) / 10000, lng: -80.47 + Math.round(r() * 1400) / 10000 });
+    const barrios = ['Centro', 'Reparto Sol', 'Punta Gorda'];
+    const v = Array.from({ length: 12 }, (_, i) => ({ t: 'Calle ' + (i + 1), b: [String(i + 1)] }));
+    const e: number[][] = [];
+    for (let i = 0; i < 6; i++) for (let j = 6; j < 12; j++) e.push([i, j, (i + j) % 3, 2212000 + j * 90, -8047000 + i * 97]);
+    const lugares = Array.from({ length: 300 }, () => ({ n: clase() + ' ' + propio(), r: barrios[Math.floor(r() * 3)], t: 'lugar', k: '', ...punto() }));
+    const puntos = Array.from({ length: 200 }, () => {
+      const c = 1 + Math.floor(r() * 12);
+      const num = String(1 + Math.floor(r() * 30));
+      return { n: 'Calle ' + c + ' #' + num, r: barrios[Math.floor(r() * 3)], t: 'Dirección', k: '', num, via: 'Calle ' + c, ...punto() };
+    });
+    const f: EntradaFuente[] = [
+      ['lugares-cfg', 'p', 'Cienfuegos', 'Cienfuegos', 22.146, -80.446, ''],
+      ['direcciones-cfg', 'e', 'Cienfuegos', 'Cienfuegos', 22.146, -80.446, ''],
+      ['puntos-cienfuegos', 'a', '', 'Cienfuegos', 22.146, -80.446, ''],
+    ];
+    return { v: 1, prov: 'cfg', provincia: 'Cienfuegos', f, d: [lugares, { v, r: barrios, e }, puntos] };
+  }
+  const motorDe = (p: PaqueteBusca, m: typeof BuscaCubaModulo = BuscaCubaModulo) => {
+    const indice = construirIndice([p], m);
+    return m.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => indice), almacen: null });
+  };
+  const REF = { lat: 22.146, lng: -80.446 };
+  // Typed letter by letter, as the panel searches while the driver types.
+  const TEXTOS = ['tie', 'tien', 'tiend', 'tienda', 'tienda x', 'farm', 'hospital', 'Calle 3 y 9', 'Calle 2 / 8 y 9', 'Calle 4 #7', 'Calle 4 #77', '7', 'caf'];
+
+  /** Answers of a module loaded afresh, so that nothing another search kept can reach them. */
+  async function aparte(p: PaqueteBusca) {
+    vi.resetModules();
+    const m = (await import('./busca-cuba.ts')) as typeof BuscaCubaModulo;
+    const fuera = [];
+    for (const q of TEXTOS) fuera.push(await motorDe(p, m).buscar(q, REF));
+    return fuera;
+  }
+
+  it('an engine answers every text as a fresh module does, and two index versions never mix', async () => {
+    const a = paquete(1);
+    const b = paquete(2);
+    const esperadasA = await aparte(a);
+    const esperadasB = await aparte(b);
+    expect(esperadasA.filter((r) => r.ok && r.filas.length > 0).length).toBeGreaterThan(TEXTOS.length / 2);
+    expect(esperadasA).not.toEqual(esperadasB);
+    const calienteA = motorDe(a);
+    const calienteB = motorDe(b);
+    for (let vuelta = 0; vuelta < 2; vuelta++) {
+      for (let i = 0; i < TEXTOS.length; i++) {
+        const q = TEXTOS[i];
+        const [ca, cb, fa, fb] = await Promise.all([
+          calienteA.buscar(q, REF),
+          calienteB.buscar(q, REF),
+          motorDe(a).buscar(q, REF),
+          motorDe(b).buscar(q, REF),
+        ]);
+        expect(ca, q).toEqual(esperadasA[i]);
+        expect(fa, q).toEqual(esperadasA[i]);
+        expect(cb, q).toEqual(esperadasB[i]);
+        expect(fb, q).toEqual(esperadasB[i]);
+      }
     }
   });
 });

@@ -846,6 +846,20 @@ const vacia = (): RespuestaBusqueda => ({ ok: true, filas: [], mas: false, incom
 
 // ---------------------------------------------------------------- engine
 
+/**
+ * Decoded identifier lists by parsed shard and key: a word typed again (or a longer
+ * prefix of it) is not decoded again. Held only as long as the shard itself, which the
+ * memory cache drops in turn, and a new index version is another shard object, so lists
+ * of two versions never mix. The lists are only read, never changed.
+ */
+const idsDeFragmento = new WeakMap<object, Map<string, number[] | null>>();
+
+function idsDe(frag: object): Map<string, number[] | null> {
+  let m = idsDeFragmento.get(frag);
+  if (!m) idsDeFragmento.set(frag, (m = new Map()));
+  return m;
+}
+
 type Carga = { ok: true; valor: unknown } | { ok: false; texto: string };
 
 interface EstadoVivo {
@@ -1020,13 +1034,15 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     const listas: number[][] = c.palabras.map((w, j) => {
       const frag = fragmentos.get(rutas[j])!;
       const partes: number[][] = [];
-      const sumar = (v: unknown) => {
-        const l = decodificarIds(v);
+      const decodificadas = idsDe(frag);
+      const sumar = (k: string) => {
+        let l = decodificadas.get(k);
+        if (l === undefined) decodificadas.set(k, (l = decodificarIds(frag[k])));
         if (l && l.length > 0) partes.push(l);
       };
-      if (Object.prototype.hasOwnProperty.call(frag, w)) sumar(frag[w]);
+      if (Object.prototype.hasOwnProperty.call(frag, w)) sumar(w);
       if (j === c.palabras.length - 1 && prefijoUltima(w)) {
-        for (const k of Object.keys(frag)) if (k !== w && k.startsWith(w)) sumar(frag[k]);
+        for (const k of Object.keys(frag)) if (k !== w && k.startsWith(w)) sumar(k);
       }
       if (partes.length === 0) return [];
       if (partes.length === 1) return partes[0];
