@@ -2,6 +2,8 @@
 // Full frame with labels, frame while a finger is down (no labels), and one pulse frame,
 // in Node on @napi-rs/canvas, then in Chromium with the CPU slowed 4× (when it is installed).
 // Uses the demo province when the data builder has made it, else a synthetic city grid.
+// With --capas, the Chromium run also shows where the rasterised frame's time goes: each
+// drawing call is flushed on its own and its time is added up by call, width and colour.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -223,8 +225,29 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
     document.body.appendChild(c);
     return c.getContext('2d');
   };
-  const ctx = hacer();
+  const lienzo = hacer();
   const capa = hacer();
+  // Drawing calls flushed one by one and timed by call, line width and colour (or font).
+  const porLlamada = {};
+  const DIBUJOS = new Set(['fill', 'stroke', 'fillText', 'strokeText', 'fillRect', 'strokeRect', 'drawImage', 'clearRect']);
+  const ctx = !d.capas ? lienzo : new Proxy(lienzo, {
+    get(t, k) {
+      const v = t[k];
+      if (typeof v !== 'function') return v;
+      if (!DIBUJOS.has(k)) return v.bind(t);
+      return (...a) => {
+        t.getImageData(0, 0, 1, 1);
+        const t0 = performance.now();
+        v.apply(t, a);
+        t.getImageData(0, 0, 1, 1);
+        const que = k.includes('Text') ? t.font : t.lineWidth.toFixed(1) + ' ' + (k.startsWith('fill') ? t.fillStyle : t.strokeStyle);
+        const e = porLlamada[k + ' ' + que] || (porLlamada[k + ' ' + que] = [0, 0]);
+        e[0] += performance.now() - t0;
+        e[1]++;
+      };
+    },
+    set(t, k, v) { t[k] = v; return true; },
+  });
   const orden = (xs) => [...xs].sort((a, b) => a - b);
   const cifras = (t) => [orden(t)[Math.floor(t.length / 2)], orden(t)[Math.floor(t.length * 0.95)]];
   const out = {};
@@ -260,6 +283,7 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
     if (k >= d.calientes) tv.push(performance.now() - t0);
   }
   out.suelo = cifras(tv);
+  if (d.capas) out.porLlamada = porLlamada;
   return out;
 }
 `;
@@ -308,9 +332,20 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
     const escenas = [false, true].map((dedo) => marcos.map((m) => ({ ...escenaPara(capas, m.c, dedo), mapa: null })));
     // Software canvas here rasterises on the (slowed) main thread when read back; a phone's
     // accelerated canvas rasterises elsewhere, so both figures are shown.
-    for (const leer of [true, false]) {
-      const datos = { leer, crudo, escenas, marcos, esc, ancho: ANCHO, alto: ALTO, calientes: CALIENTES };
-      const r = (await pagina.evaluate(`banco.medir(${JSON.stringify(datos)})`)) as Record<string, [number, number]>;
+    const porCapas = process.argv.includes('--capas');
+    for (const leer of porCapas ? [true] : [true, false]) {
+      const datos = { leer, capas: porCapas, crudo, escenas, marcos, esc, ancho: ANCHO, alto: ALTO, calientes: CALIENTES };
+      const r = (await pagina.evaluate(`banco.medir(${JSON.stringify(datos)})`)) as Record<string, [number, number]> & {
+        porLlamada?: Record<string, [number, number]>;
+      };
+      if (r.porLlamada) {
+        // Both measured scenes, warm-up included: per frame of either.
+        const n = 2 * total;
+        console.log(`Chromium, CPU ${LENTITUD_CPU}× más lenta, tiempo de rasterizado por llamada (cada una leída aparte, ms por cuadro):`);
+        for (const [k, [t, veces]] of Object.entries(r.porLlamada).sort((a, b) => b[1][0] - a[1][0]).slice(0, 20))
+          console.log(`  ${ms(t / n)} ms  ${k} (${ms(veces / n)} por cuadro)`);
+        console.log('  (las cifras de abajo llevan la lectura aparte de cada llamada: no son comparables)');
+      }
       console.log(
         `Chromium, CPU ${LENTITUD_CPU}× más lenta, ${leer ? 'cuadro rasterizado (lectura de un píxel)' : 'solo el hilo de la página'} (${CUADROS} cuadros cada medida):`,
       );
