@@ -4,13 +4,14 @@
 // province map). Each fix walks 10 m further with a few metres of GPS scatter, and the
 // panel is computed in full: position on the route, next manoeuvre, distance left, street
 // lookups and every text. Also the pieces on their own.
-import { calcularPanel, type EntradaPanel } from '../src/navigation/panel-textos.ts';
+import { calcularPanel } from '../src/navigation/panel-textos.ts';
 import { crearCalles, dondeVaEnLaRuta, proximaManiobra, rumbo, kmHastaObjetivo, type ViaConNombre } from '../src/navigation/maniobras.ts';
 import { RutaOffline, hKm } from '../src/routing/ruta-offline.ts';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { azar } from '../tools/azar.ts';
+import { entradaGuiaLibre } from '../src/navigation/fixtures/panel.ts';
 
 /** Per fix on this machine; an old phone is several times slower and also paints a frame. */
 const OBJETIVO_MS = 2;
@@ -140,28 +141,9 @@ function correr(titulo: string, vias: ViaConNombre[], tr: Traza): number {
   medir('proximaManiobra (con calle)', (yo, rb) => proximaManiobra(tr, yo, rb, buscador.calleEn));
   medir('kmHastaObjetivo', (yo) => kmHastaObjetivo(tr, yo, meta));
   const p95 = medir('panel completo', (yo, rumboYo) => {
-    const e: EntradaPanel = {
-      libre: true,
-      guiada: false,
-      servidor: false,
-      caballos: false,
-      ultimo: 'IR HASTA AQUÍ',
-      objetivos: [meta],
-      idx: 0,
-      yo,
-      rumboYo,
-      tramo: tr,
-      largoTramo: largoKm,
-      hayRuta: true,
-      sinCobertura: false,
-      perdido: false,
-      fuera: () => false,
-      calleEn: buscador.calleEn,
-      papelDe: () => 'IR HASTA AQUÍ',
-      nombreDe: () => 'Hotel Jagua',
-      tieneNombre: () => true,
-    };
-    return calcularPanel(e);
+    return calcularPanel(
+      entradaGuiaLibre({ objetivo: meta, nombre: 'Hotel Jagua', idx: 0, yo, rumboYo, tramo: tr, largoTramo: largoKm, calleEn: buscador.calleEn }),
+    );
   });
 
   // The street lookup without its cache: every fix a new point.

@@ -7,9 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { preparar } from '../drawing/mapa-provincia.ts';
 import { RutaOffline, hKm, type Grafo } from '../routing/ruta-offline.ts';
 import { crearCalles, rumbo, type Calles } from './maniobras.ts';
-import { calcularPanel, type EntradaPanel } from './panel-textos.ts';
+import { calcularPanel } from './panel-textos.ts';
 import { VozGuia } from './voz.ts';
 import { caminar, type Par } from './fixtures/dibujo.ts';
+import { entradaGuiaLibre } from './fixtures/panel.ts';
 
 const DIR = resolve(import.meta.dirname, '../../.datos/demo/mapa-local/cfg');
 const hay = existsSync(resolve(DIR, 'mapa.json')) && existsSync(resolve(DIR, 'grafo.json'));
@@ -54,28 +55,9 @@ describe.skipIf(!hay)('guidance on the demo province', () => {
         idx = 1;
         voz.llegada();
       }
-      const e: EntradaPanel = {
-        libre: true,
-        guiada: false,
-        servidor: false,
-        caballos: false,
-        ultimo: 'IR HASTA AQUÍ',
-        objetivos: [destino],
-        idx,
-        yo: { lat: f[0], lng: f[1] },
-        rumboYo,
-        tramo,
-        largoTramo: r!.km,
-        hayRuta: true,
-        sinCobertura: false,
-        perdido: false,
-        fuera: () => false,
-        calleEn: calles.calleEn,
-        papelDe: () => 'IR HASTA AQUÍ',
-        nombreDe: () => 'Farmacia',
-        tieneNombre: () => true,
-      };
-      const p = calcularPanel(e)!;
+      const p = calcularPanel(
+        entradaGuiaLibre({ objetivo: destino, nombre: 'Farmacia', idx, yo: { lat: f[0], lng: f[1] }, rumboYo, tramo, largoTramo: r!.km, calleEn: calles.calleEn }),
+      )!;
       if (p.voz) {
         const antesDe = dichas.length;
         voz.guia(p.voz);

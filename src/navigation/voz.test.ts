@@ -1,9 +1,10 @@
 import { describe, expect, it, test } from 'vitest';
 import { VozGuia, enDistancia, metros } from './voz.ts';
-import { calcularPanel, type EntradaPanel } from './panel-textos.ts';
+import { calcularPanel } from './panel-textos.ts';
 import { crearCalles, rumbo, type ViaConNombre } from './maniobras.ts';
 import { caminar, lugar, lugaresDeDibujo, type Par } from './fixtures/dibujo.ts';
 import { hKm } from '../routing/ruta-offline.ts';
+import { entradaGuiaLibre } from './fixtures/panel.ts';
 
 describe('spoken distances', () => {
   test.each([
@@ -186,28 +187,9 @@ describe('walking the distance down a little map', () => {
         idx = 1;
         guia.llegada();
       }
-      const e: EntradaPanel = {
-        libre: true,
-        guiada: false,
-        servidor: false,
-        caballos: false,
-        ultimo: 'IR HASTA AQUÍ',
-        objetivos: [meta],
-        idx,
-        yo: lugar(fijo),
-        rumboYo,
-        tramo: ruta,
-        largoTramo: 1.15,
-        hayRuta: true,
-        sinCobertura: false,
-        perdido: false,
-        fuera: () => false,
-        calleEn: calles.calleEn,
-        papelDe: () => 'IR HASTA AQUÍ',
-        nombreDe: () => 'Farmacia',
-        tieneNombre: () => true,
-      };
-      const p = calcularPanel(e)!;
+      const p = calcularPanel(
+        entradaGuiaLibre({ objetivo: meta, nombre: 'Farmacia', idx, yo: lugar(fijo), rumboYo, tramo: ruta, largoTramo: 1.15, calleEn: calles.calleEn }),
+      )!;
       kmAhora = p.voz ? p.voz.km : null;
       if (p.voz) guia.guia(p.voz);
     }
