@@ -48,6 +48,13 @@ export function leerMarcas(m: string | null | undefined): AlertaCalle[] {
   return out;
 }
 
+/** Delay of the one expiry timer: 1 ms past the earliest future expiry; null when none is left. */
+export function esperaCaducidad(alertas: readonly { hasta: number }[], ahora: number): number | null {
+  let primera = Infinity;
+  for (const a of alertas) if (a.hasta > ahora && a.hasta < primera) primera = a.hasta;
+  return primera === Infinity ? null : Math.min(MAX_ESPERA_MS, primera - ahora + 1);
+}
+
 /** A relayed list as alert records; anything that is not a list reads as empty. */
 export function leerListaAlertas(x: unknown): AlertaCalle[] {
   if (!Array.isArray(x)) return [];
@@ -103,10 +110,8 @@ export function crearAlertasNav(o: OpcionesAlertasNav): AlertasNav {
     const antes = alertas.length;
     alertas = alertas.filter((a) => a.hasta > ahora);
     if (alertas.length !== antes) o.alCambiar();
-    if (alertas.length === 0) return;
-    let primera = Infinity;
-    for (const a of alertas) if (a.hasta < primera) primera = a.hasta;
-    const espera = Math.min(MAX_ESPERA_MS, Math.max(0, primera - ahora + 1));
+    const espera = esperaCaducidad(alertas, ahora);
+    if (espera === null) return;
     timer = o.temporizadores.poner(() => {
       timer = null;
       caducarMarcas();
@@ -230,6 +235,7 @@ export function dibujarAlertas(
 export const AlertasCalle = {
   leerMarcas,
   leerListaAlertas,
+  esperaCaducidad,
   crearAlertasNav,
   prepararIconosAlerta,
   puntoGirado,
