@@ -16,7 +16,7 @@ import { trazo } from './capa-ruta.ts';
 import { inicioPorLaCalle, paraLaFlecha, porLaCalle, sobreRuta } from './geometria-ruta.ts';
 import { ALERTAS, alertaSVG, alertaVisible, dibujoAlerta } from './marcas-alerta.ts';
 
-// Everything the module offered before it was split is still importable from here.
+// The parts' names, importable from the module itself.
 export { lienzoDe, svgDe, type Contexto2D, type Dibujo, type Figura, type Orden, type Parte } from './figuras.ts';
 export {
   BANDAS_PULSO,
