@@ -4,7 +4,7 @@
 import type * as Leaflet from 'leaflet';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import type { AlertaCalle, LatLng, ParLatLng } from './escena.ts';
-import { ALERTAS, alertaSVG, alertaVisible, esTipoAlerta, type TipoAlerta } from './marcas.ts';
+import { ALERTAS, alertaSVG, alertaVisible, esTipoAlerta, type TipoAlerta } from './marcas-alerta.ts';
 import { esperaCaducidad, leerListaAlertas } from './alertas-calle.ts';
 
 type L = typeof Leaflet;

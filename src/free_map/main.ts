@@ -1,0 +1,58 @@
+// Page entry of the free map: the real clock, timers, fetcher, commands, the device's
+// position watch, the page's visibility and the slippy map, handed to the screen object.
+// It wires; it does not draw.
+import { crearPedidor } from '../host/pedir.ts';
+import { crearComandos } from '../host/comandos.ts';
+import { registrarEntradas } from '../host/entradas.ts';
+import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
+import { icono } from '../drawing/marcas.ts';
+import { paraLaFlecha, porLaCalle } from '../drawing/geometria-ruta.ts';
+import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
+import { FlechaCalle } from '../drawing/flecha-calle.ts';
+import { vigilarDispositivo } from '../navigation/posicion.ts';
+import { crearMapaLibre, type MapaLibre } from './pantalla.ts';
+import type { VigiaDispositivo } from './posicion.ts';
+
+type Ventana = Window & Record<string, unknown>;
+
+function vigiaDelDispositivo(geo: Geolocation | undefined): VigiaDispositivo | null {
+  const vigilar = vigilarDispositivo(geo);
+  if (!vigilar) return null;
+  return (alLeer) => {
+    vigilar((l) => alLeer(l));
+    return () => {};
+  };
+}
+
+async function arrancar(): Promise<void> {
+  const w = window as unknown as Ventana;
+  const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
+  const pantalla: MapaLibre = crearMapaLibre({
+    L,
+    doc: document,
+    ventana: window,
+    consulta: new URLSearchParams(location.search),
+    reloj: relojReal,
+    temporizadores: temporizadoresReales,
+    cuadro: (fn) => requestAnimationFrame(() => fn()),
+    pedidor: crearPedidor(),
+    comandos: crearComandos(),
+    marcas: { icono, porLaCalle, paraLaFlecha },
+    flechas: FlechaCalle,
+    cargarMotor: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
+    dispositivo: vigiaDelDispositivo(navigator.geolocation),
+    visibilidad: {
+      oculta: () => document.visibilityState === 'hidden',
+      alCambiar: (fn) => document.addEventListener('visibilitychange', fn),
+    },
+    movimientoReducido: sistemaPideQuietud(),
+    abrir: (direccion) => location.assign(direccion),
+  });
+  registrarEntradas(pantalla.entradas, w);
+  // Read by the browser tests and the harness: what the screen holds now.
+  w.mapaLibreEstado = () => pantalla.estado();
+  addEventListener('pagehide', () => pantalla.cerrar());
+  document.body.dataset.cargado = '1';
+}
+
+void arrancar();
