@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deshacerGiro, giroObjetivo, medirCajaEn, puntoEnCaja } from './giro.ts';
+import { deshacerGiro, giroObjetivo, medirCajaEn, pantallaDeCaja, puntoEnCaja } from './giro.ts';
 
 describe('heading-up rotation', () => {
   it.each([
@@ -21,6 +21,7 @@ describe('heading-up rotation', () => {
   ])('pointer %j with giro %d lands on %j', ([x, y], g, esperado) => {
     const [px, py] = puntoEnCaja(x, y, marco, caja, g);
     expect([px, py].map((v) => Math.round(v * 1e9) / 1e9)).toEqual(esperado);
+    expect(pantallaDeCaja(px, py, marco, caja, g).map((v) => Math.round(v * 1e9) / 1e9)).toEqual([x, y]);
   });
 
   it('a drag step is turned back the same way, so the map moves under the finger', () => {

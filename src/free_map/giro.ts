@@ -39,6 +39,12 @@ export function puntoEnCaja(px: number, py: number, marco: Marco, caja: { ancho:
   return [caja.ancho / 2 + x, caja.alto / 2 + y];
 }
 
+/** Where a point of the turned map box shows on screen (the inverse of `puntoEnCaja`). */
+export function pantallaDeCaja(x: number, y: number, marco: Marco, caja: { ancho: number; alto: number }, giro: number): [number, number] {
+  const [dx, dy] = deshacerGiro(x - caja.ancho / 2, y - caja.alto / 2, -giro);
+  return [marco.left + marco.width / 2 + dx, marco.top + marco.height / 2 + dy];
+}
+
 /** The angle the box should have: minus the heading when heading-up applies, else none. */
 export function giroObjetivo(modoRumbo: boolean, prioritaria: boolean, rumboMarcha: number | null): number {
   if (!modoRumbo || prioritaria || rumboMarcha === null || !Number.isFinite(rumboMarcha)) return 0;
@@ -63,6 +69,8 @@ export interface Giro {
   girar(g: number): void;
   /** Sizes and places the box for the current angle, keeping the centre. */
   medirCaja(): void;
+  /** Where a map point shows on screen (client pixels), the turn included. */
+  enPantalla(lat: number, lng: number): [number, number];
 }
 
 /**
@@ -141,5 +149,17 @@ export function instalarGiro(e: EntornoGiro): Giro {
     if (giro !== 0) medirCaja();
   });
 
-  return { giro: () => giro, girar, medirCaja };
+  return {
+    giro: () => giro,
+    girar,
+    medirCaja,
+    enPantalla(lat, lng) {
+      const p = mapa.latLngToContainerPoint([lat, lng]);
+      if (giro === 0) {
+        const r = caja.getBoundingClientRect();
+        return [r.left + p.x, r.top + p.y];
+      }
+      return pantallaDeCaja(p.x, p.y, tamMarco(), { ancho: caja.offsetWidth, alto: caja.offsetHeight }, giro);
+    },
+  };
 }

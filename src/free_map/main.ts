@@ -51,6 +51,7 @@ async function arrancar(): Promise<void> {
   registrarEntradas(pantalla.entradas, w);
   // Read by the browser tests and the harness: what the screen holds now.
   w.mapaLibreEstado = () => pantalla.estado();
+  w.mapaLibrePixel = (lat: number, lng: number) => pantalla.enPantalla(lat, lng);
   addEventListener('pagehide', () => pantalla.cerrar());
   document.body.dataset.cargado = '1';
 }

@@ -129,6 +129,8 @@ export interface EstadoVisible {
 export interface MapaLibre {
   entradas: Record<string, Entrada>;
   estado(): EstadoVisible;
+  /** Where a map point shows on screen (client pixels): what a finger touches to reach it. */
+  enPantalla(lat: number, lng: number): [number, number] | null;
   cerrar(): void;
 }
 
@@ -142,7 +144,7 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   // 1. Without the slippy map nothing else starts.
   if (!L) {
     avisos.estado(SIN_MAPA);
-    return { entradas, estado: () => visible(E, null, null), cerrar: () => {} };
+    return { entradas, estado: () => visible(E, null, null), enPantalla: () => null, cerrar: () => {} };
   }
   const l = L;
 
@@ -394,6 +396,7 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   return {
     entradas,
     estado: () => visible(E, mapa, alertas),
+    enPantalla: (lat, lng) => giro?.enPantalla(lat, lng) ?? null,
     // 19.
     cerrar() {
       posicion.cerrar();
