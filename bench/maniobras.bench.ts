@@ -6,7 +6,8 @@
 // lookups and every text. Also the pieces on their own.
 import { calcularPanel } from '../src/navigation/panel-textos.ts';
 import { crearCalles, dondeVaEnLaRuta, proximaManiobra, rumbo, kmHastaObjetivo, type ViaConNombre } from '../src/navigation/maniobras.ts';
-import { RutaOffline, hKm } from '../src/routing/ruta-offline.ts';
+import { RutaOffline } from '../src/routing/ruta-offline.ts';
+import { hKm } from '../src/routing/geometria.ts';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -4,7 +4,8 @@
 // province built under .datos/), and fixes are pushed along it 10 m apart, one a second.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RutaOffline, hKm, type Grafo } from '../src/routing/ruta-offline.ts';
+import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
+import { hKm } from '../src/routing/geometria.ts';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { almacenMemoria } from '../src/host/almacen.ts';
 import type { Pedidor, RespuestaHost } from '../src/host/pedir.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crearCamara, anclaVertical, encuadre, rumboParaElMapa, prepararBotonOrientacion, PAUSA_MANO } from './camara.ts';
 import { leerToque, moverConToque } from './gestos.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 import type { EntornoCamara, LatLng, ParLatLng } from './escena.ts';
 
 /** A fake clock with timers and frame callbacks that run as time is advanced. */

@@ -6,7 +6,7 @@
 
 import type * as Leaflet from 'leaflet';
 import { escapar, puntoValido } from '../host/comun.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 
 type L = typeof Leaflet;
 

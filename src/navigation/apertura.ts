@@ -1,7 +1,7 @@
 // Opening of the navigation screen: the address's query turned, once, into the screen's
 // fixed values (mode, targets, names, labels, theme), plus the small operations every
 // other piece of the screen reads (current trace, its length, roles, names).
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 
 export type LatLng = [number, number];
 

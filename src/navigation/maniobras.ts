@@ -3,7 +3,7 @@
 // turns into and the distance left. Pure functions of the trace, the reading and the
 // driver's heading; the only state is the street lookup's one-entry cache, which lives in
 // the object `crearCalles` returns.
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 import { conDecimales } from '../host/comun.ts';
 
 /** A point as [lat, lng]. */

@@ -1,7 +1,7 @@
 // Position readings of the navigation screen: the host's pushed fixes and the device's
 // own watch go through one handler that filters them, keeps the current reading, measures
 // the heading, moves through the targets and hands the reading on.
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import type { Punto } from './apertura.ts';
 

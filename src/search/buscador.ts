@@ -4,7 +4,7 @@
 // The search is national; a reference only orders, never limits.
 
 import { coma } from '../host/comun.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 
 /** The Cuba box, both ends included. */
 export const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 } as const;
