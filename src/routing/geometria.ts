@@ -31,12 +31,17 @@ export function hKm(lat1: number, lng1: number, lat2: number, lng2: number): num
 export const M_POR_GRADO = 111320;
 /** The marker module's plane (route junctions, the nearest place on a route): a degree of the 6371 km sphere, rounded to the metre. */
 export const M_POR_GRADO_ESFERA = 111195;
-/** The search's flat distance, km per degree of latitude; rounded figures, the distance only orders results. */
+/** The search's flat distance, km per degree of latitude: round figures, as the distance only orders and labels results. */
 export const KM_GRADO_LAT_BUSCA = 111;
-/** The search's flat distance, km per degree of longitude (about Cuba's latitude, 22° N). */
+/** The search's flat distance, km per degree of longitude at Cuba's latitude (about 22° N). */
 export const KM_GRADO_LNG_BUSCA = 103;
 /** The data builder's search step: WGS84's degree of latitude (at the equator), beside M_POR_GRADO for longitude; the built files depend on it. */
 export const M_GRADO_LAT_WGS84 = 110574;
+
+/** The search's flat distance in km between two points of Cuba (KM_GRADO_LAT_BUSCA, KM_GRADO_LNG_BUSCA). */
+export function kmLlano(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  return Math.sqrt(((a.lat - b.lat) * KM_GRADO_LAT_BUSCA) ** 2 + ((a.lng - b.lng) * KM_GRADO_LNG_BUSCA) ** 2);
+}
 
 // ---------------------------------------------------------------------------------------
 // Bearings
