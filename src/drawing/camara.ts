@@ -2,17 +2,14 @@
 // trip at opening, then follows the driver low on the screen, turns the map to the heading and
 // takes its scale from the speed; fingers take over until 15 s after they lift.
 
-import type { Dedo, EntornoCamara, LatLng, ParLatLng, Vista } from './escena.ts';
+import { CORTE_GPS, zDe, type Dedo, type EntornoCamara, type LatLng, type ParLatLng, type Vista } from './escena.ts';
 import { leerToque, moverConToque, zoomEn, factorRueda, type Toque } from './gestos.ts';
 import { crearZoomVelocidad, type ZoomVelocidad } from './zoom-velocidad.ts';
-import { VISTA_MANEJAR } from './pintar.ts';
 
 /** A pinched scale is respected this long. */
 export const PAUSA_MANO = 15000;
 /** After the last finger lifts, following comes back after this long. */
 export const VOLVER_MS = 15000;
-/** Without a fix this recent, the resume timer leaves the manual framing alone (GPS outage). */
-const FIJO_RECIENTE_MS = 8000;
 /** The driver sits at this share of the useful height, with more road ahead than behind. */
 export const ANCLA_Y = 0.65;
 export const MARGEN_ABAJO = 24;
@@ -277,15 +274,11 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
 
   const zoomAutomatico = () => seguir && arrancado && !pellizcoReciente();
 
-  function z(): number {
-    return vista.ancho > 0 ? vista.esc / (vista.ancho / VISTA_MANEJAR) : 0;
-  }
-
   function giroDelMapa(): number {
     if (norteFijo || !seguir || !env.lectura()) return 0;
     const r = env.rumbo();
     if (r === null || !Number.isFinite(r)) return 0;
-    if (z() < Z_GIRO_MIN) return 0;
+    if (zDe(vista) < Z_GIRO_MIN) return 0;
     return r === 0 ? 0 : (-r * Math.PI) / 180;
   }
 
@@ -300,8 +293,8 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
     timerVolver = env.temporizadores.poner(() => {
       timerVolver = null;
       const ultimo = env.ultimoFijo();
-      // During a GPS outage the manual framing stays; the next fix arms a new timer.
-      if (!(ultimo > 0) || env.reloj() - ultimo > FIJO_RECIENTE_MS) return;
+      // During a GPS outage (no fix for CORTE_GPS) the manual framing stays; the next fix arms a new timer.
+      if (!(ultimo > 0) || env.reloj() - ultimo > CORTE_GPS) return;
       seguir = true;
       env.mostrarVolver(false);
       if (env.lectura() && arrancado) centrarEnMi();
@@ -475,12 +468,3 @@ export function prepararBotonVolver(b: Boton, c: CamaraNav): void {
     c.volverASeguirme();
   });
 }
-
-export const Camara = {
-  crear: crearCamara,
-  anclaVertical,
-  encuadre,
-  rumboParaElMapa,
-  prepararBotonOrientacion,
-  prepararBotonVolver,
-};

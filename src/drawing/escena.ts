@@ -23,6 +23,21 @@
 /** [lat, lng] in degrees. */
 export type ParLatLng = [number, number];
 
+/**
+ * Older than this (ms) a reading is not the driver's position, and this long without one
+ * the position is lost: the screen's position handling and the camera's return to
+ * following both go by it.
+ */
+export const CORTE_GPS = 8000;
+
+/** Reference width of z, in degrees of longitude: z = 1 is the driving view, about 1.2 km across. */
+export const VISTA_MANEJAR = 0.012;
+
+/** The zoom ratio of a view: 1 at the driving view, 0 without a size. */
+export function zDe(v: Vista): number {
+  return v.ancho > 0 ? v.esc / (v.ancho / VISTA_MANEJAR) : 0;
+}
+
 export interface LatLng {
   lat: number;
   lng: number;

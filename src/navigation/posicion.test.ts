@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AVISO_SIN_GPS, CORTE_GPS, crearPosicion, estadoPosicionInicial, vigilarDispositivo, type CamaraPosicion } from './posicion.ts';
+import { CORTE_GPS } from '../drawing/escena.ts';
+import { AVISO_SIN_GPS, crearPosicion, estadoPosicionInicial, vigilarDispositivo, type CamaraPosicion } from './posicion.ts';
 import { tiempoFalso } from './tiempo-falso.ts';
 import type { Punto } from './apertura.ts';
 

@@ -1,12 +1,11 @@
 // Position readings of the navigation screen: the host's pushed fixes and the device's
 // own watch go through one handler that filters them, keeps the current reading, measures
 // the heading, moves through the targets and hands the reading on.
-import { hKm } from '../routing/geometria.ts';
+import { hKm, rumbo } from '../routing/geometria.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
+import { CORTE_GPS } from '../drawing/escena.ts';
 import type { Punto } from './apertura.ts';
 
-/** Older than this a reading is not the driver's position; this long without one, it is lost. */
-export const CORTE_GPS = 8000;
 /** Closer than this to the current target, the target is reached. */
 export const LLEGADA_KM = 0.04;
 /** Heading is measured only over steps longer than this (shorter ones are GPS noise). */
@@ -106,14 +105,6 @@ export interface Posicion {
   empezarAVigilar(vigilar?: (fn: (l: Lectura) => void) => void): void;
 }
 
-/** Planar bearing, degrees clockwise from north in [0, 360). */
-function rumboPlano(a: Punto, b: Punto): number {
-  const dx = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180);
-  const dy = b.lat - a.lat;
-  const g = (Math.atan2(dx, dy) * 180) / Math.PI;
-  return g < 0 ? g + 360 : g;
-}
-
 export function crearPosicion(en: EntornoPosicion): Posicion {
   const E = en.estado;
   let aceptada = false;
@@ -204,7 +195,7 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
     // 17. Heading: short steps add up since yoAntes only moves on a counted step.
     if (!E.yoAntes) E.yoAntes = yo;
     else if (hKm(E.yoAntes.lat, E.yoAntes.lng, yo.lat, yo.lng) > PASO_RUMBO_KM) {
-      E.rumboYo = rumboPlano(E.yoAntes, yo);
+      E.rumboYo = rumbo([E.yoAntes.lat, E.yoAntes.lng], [yo.lat, yo.lng]);
       E.yoAntes = yo;
     }
     // 16., 18. Centre when following, then the speed zoom.
