@@ -327,5 +327,3 @@ export function crearRutasGuardadas(ctx: ContextoRutas, almacen: AlmacenClave): 
     claveDe,
   };
 }
-
-export const RutasGuardadas = { crear: crearRutasGuardadas, leerRutaGuardada, CLAVE_CONFIRMADAS, MAX_CONFIRMADAS };
