@@ -10,7 +10,7 @@ import {
   RUTA_MARCAS,
 } from './alertas-calle.ts';
 import { createCanvas } from '@napi-rs/canvas';
-import { almacenMemoria } from '../host/almacen.ts';
+import { almacenMemoria } from '../host/fixtures/almacen-memoria.ts';
 import type { OpcionesPedido, RespuestaHost } from '../host/pedir.ts';
 import type { Vista } from './escena.ts';
 

@@ -252,18 +252,3 @@ export interface Avisos {
   /** The bottom note's current text ("" when hidden). */
   nota(): string;
 }
-
-export function avisosMemoria(): Avisos & { pantalla: string } {
-  const a = {
-    pantalla: CARGANDO,
-    notaTxt: '',
-    decir(t: string) {
-      a.pantalla = t;
-    },
-    anotar(t: string) {
-      a.notaTxt = t;
-    },
-    nota: () => a.notaTxt,
-  };
-  return a;
-}
