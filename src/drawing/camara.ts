@@ -37,9 +37,6 @@ const Z_GIRO_MIN = 0.3;
 
 export const TITULO_NORTE = 'Norte arriba';
 export const TITULO_RUMBO = 'Rumbo de marcha';
-export const NOMBRE_ORIENTACION = 'Orientación';
-export const NOMBRE_VOLVER = 'Volver a seguirme';
-export const ICONO_VOLVER = '◎';
 
 /** Row of the anchor point: 65 % down the space that panels and notes leave free. */
 export function anclaVertical(alto: number, arriba: number, abajo: number): number {
@@ -435,36 +432,4 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
       timerTamano = null;
     },
   };
-}
-
-interface Boton {
-  textContent: string | null;
-  title: string;
-  setAttribute(k: string, v: string): void;
-  addEventListener(t: string, fn: (e: { stopPropagation(): void }) => void): void;
-}
-
-/** Wires the "Orientación" button; it does not count as a touch of the map. */
-export function prepararBotonOrientacion(b: Boton, c: CamaraNav): void {
-  const mostrar = (s: EstadoOrientacion) => {
-    b.setAttribute('aria-pressed', s.pulsado ? 'true' : 'false');
-    b.title = s.titulo;
-  };
-  b.setAttribute('aria-label', NOMBRE_ORIENTACION);
-  mostrar(c.estadoOrientacion());
-  b.addEventListener('click', (e) => {
-    e.stopPropagation();
-    mostrar(c.orientacion());
-  });
-}
-
-/** Wires the "Volver a seguirme" button. */
-export function prepararBotonVolver(b: Boton, c: CamaraNav): void {
-  b.textContent = ICONO_VOLVER;
-  b.setAttribute('aria-label', NOMBRE_VOLVER);
-  b.title = NOMBRE_VOLVER;
-  b.addEventListener('click', (e) => {
-    e.stopPropagation();
-    c.volverASeguirme();
-  });
 }

@@ -6,12 +6,12 @@
 // offsets, size, rotation) and the follow/gesture state; it reads the screen through
 // the callbacks of `EntornoCamara` and asks for paints through `pintar()`.
 //
-// How the screen wires it:
+// How the screen's drawing half (navigation/dibujo-navegar.ts) wires it:
 //   const camara = crearCamara({ ...entorno, pintar: () => pintor.pintar() });   (camara.ts)
 //   const pintor = crearPintor({ ctx, marcas: MarcasChofer, camara, escena: () => escenaDeLaPantalla(), pulso });
 //   const pulso = quieto ? null : crearPulso({ crearCapa, cuadro, reloj, quieto });   (pulso.ts)
 //   conectarGestos(lienzo, camara, reloj);        touches, mouse drag, wheel     (gestos.ts)
-//   prepararBotonVolver(boton, camara); prepararBotonOrientacion(boton, camara);
+//   prepararBotonVolver(boton, camara); prepararBotonOrientacion(boton, camara);  (the page's buttons)
 // On each accepted fix, in this order: camara.fijoAntes(trasHueco); when the drive starts,
 // camara.arrancar(); target progress; camara.fijoDespues({ lat, lng, ts, velocidad, trasHueco });
 // then paint. Each arrow-slide frame: camara.alMoverFlecha() then paint. Resize:
