@@ -5,7 +5,7 @@
 // the Punta Gorda peninsula, with parks, neighbourhoods, one-way streets, two turn
 // restrictions and carreteras out to a few towns, a beach and the bay's castle.
 import { existsSync } from 'node:fs';
-import { construirDatos } from './main.ts';
+import { construirDatos } from './construir.ts';
 import type { Fallo, Resultado } from './pasos.ts';
 import { azar } from '../azar.ts';
 import { M_POR_GRADO } from '../../src/routing/geometria.ts';

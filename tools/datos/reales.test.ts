@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RutaOffline, type ArchivoGrafo, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
 import { hKm } from '../../src/routing/geometria.ts';
-import { construirDatos } from './main.ts';
+import { construirDatos } from './construir.ts';
 import type { ArchivoMapa } from './mapa.ts';
 import { aristaMasLarga, recorridoSigueCalles } from './prueba-rutas.ts';
 
