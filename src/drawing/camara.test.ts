@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { anclaVertical, encuadre, rumboParaElMapa, PAUSA_MANO } from './camara.ts';
 import { leerToque, moverConToque } from './gestos.ts';
-import { hKm } from '../routing/geometria.ts';
-import type { LatLng, ParLatLng } from './escena.ts';
+import type { ParLatLng } from './escena.ts';
 import { camara } from './fixtures/camara.ts';
 
 const AQUI = { lat: 22.15, lng: -80.44 };
