@@ -23,9 +23,9 @@ export function hKm(lat1: number, lng1: number, lat2: number, lng2: number): num
 }
 
 // ---------------------------------------------------------------------------------------
-// Metres per degree. Each plane keeps the figure its thresholds were set with: the same
-// point a few hundred metres away differs by about 0.1 % between them, enough to move a
-// value sitting on a threshold, so none of them is folded into another.
+// Metres per degree. Each plane keeps the figure its thresholds were set with: the figures
+// differ by 0.1 to 0.7 %, enough to move a distance sitting on a threshold (a 60 m junction,
+// a 30 m street), so none of them is folded into another.
 
 /** Guidance's local plane (route progress, manoeuvres, the drawn start of a leg): x = Δlng × this × cos(lat), y = Δlat × this. */
 export const M_POR_GRADO = 111320;
