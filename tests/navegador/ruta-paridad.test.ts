@@ -1,10 +1,13 @@
 // The phone and the server agree: the route the simulator's route service answers is
 // the route the same engine computes inside Chromium on the same graph file.
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
+import { construirDemo } from '../../tools/datos/demo.ts';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 
@@ -19,10 +22,11 @@ const PARES: [number, number, number, number][] = [
 let sim: SimuladorEnMarcha;
 let navegador: Browser;
 let pagina: Page;
+let paquete: string;
 
 beforeAll(async () => {
   sim = await arrancarSimulador();
-  const paquete = await build({
+  const hecho = await build({
     stdin: {
       contents: "import { RutaOffline } from './src/routing/ruta-offline.ts'; Object.assign(window, { RutaOffline });",
       resolveDir: RAIZ,
@@ -32,10 +36,11 @@ beforeAll(async () => {
     format: 'iife',
     write: false,
   });
+  paquete = hecho.outputFiles[0].text;
   navegador = await abrirNavegador();
   pagina = await navegador.newPage();
   await pagina.goto(sim.url + '/chofer/mapa/');
-  await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
+  await pagina.addScriptTag({ content: paquete });
 }, 60000);
 
 afterAll(async () => {
@@ -59,5 +64,47 @@ describe('route parity between the browser and the route service', () => {
       expect(enNavegador[i], `par ${i}`).toEqual(delServidor);
       expect(delServidor.puntos.length).toBeGreaterThan(2);
     }
+  });
+});
+
+describe('route parity with the builder\'s test weights', () => {
+  let conPesos: SimuladorEnMarcha;
+  let hoja: Page;
+  let datos: string;
+
+  beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'paridad-pesos-'));
+    const r = await construirDemo(datos, () => {}, { pesosPrueba: true });
+    if (!r.ok) throw new Error(r.texto);
+    conPesos = await arrancarSimulador({ datos });
+    hoja = await navegador.newPage();
+    await hoja.goto(conPesos.url + '/chofer/mapa/');
+    await hoja.addScriptTag({ content: paquete });
+  }, 60000);
+  afterAll(async () => {
+    await conPesos?.cerrar();
+    if (datos) rmSync(datos, { recursive: true, force: true });
+  });
+
+  it('the weighted routes agree, and the weights move at least one of them', async () => {
+    const { conPeso, sinPeso, aplicados } = await hoja.evaluate(async (pares) => {
+      const w = window as unknown as { RutaOffline: typeof import('../../src/routing/ruta-offline.ts').RutaOffline };
+      const texto = await (await fetch('/mapa-local/cfg/grafo')).text();
+      const pesos = await (await fetch('/mapa-local/cfg/pesos')).json();
+      const archivo = JSON.parse(texto);
+      const aplicados = w.RutaOffline.aplicarPesos(archivo, pesos);
+      const g = w.RutaOffline.construirGrafo(archivo);
+      const llano = w.RutaOffline.construirGrafo(JSON.parse(texto));
+      const rutas = (grafo: unknown) => pares.map(([a, b, c, d]) => w.RutaOffline.calcularRuta(grafo as never, { lat: a, lng: b }, { lat: c, lng: d }));
+      return { conPeso: rutas(g), sinPeso: rutas(llano), aplicados };
+    }, PARES);
+    expect(aplicados).toBeGreaterThan(0);
+    for (let i = 0; i < PARES.length; i++) {
+      const [olat, olng, dlat, dlng] = PARES[i];
+      const r = await fetch(`${conPesos.url}/api/ruta?olat=${olat}&olng=${olng}&dlat=${dlat}&dlng=${dlng}&m=6`);
+      expect(r.status, `par ${i}`).toBe(200);
+      expect(conPeso[i], `par ${i}`).toEqual(await r.json());
+    }
+    expect(conPeso.some((r, i) => JSON.stringify(r?.puntos) !== JSON.stringify(sinPeso[i]?.puntos))).toBe(true);
   });
 });
