@@ -165,7 +165,7 @@ function busquedas(que: string, b: CifrasBusquedas) {
   console.log(`  ${CONSULTAS} rutas ${que} (${b.sinRuta} sin ruta):`);
   console.log(`    nuestra búsqueda: mediana ${ms(mN)}, p95 ${ms(pN)} (objetivo p95 < ${OBJETIVO_P95_MS} ms: ${veces(pN / OBJETIVO_P95_MS)})`);
   console.log(`    ngraph.path A*:   mediana ${ms(mS)}, p95 ${ms(pS)}`);
-  console.log(`    nuestra / ngraph: mediana ${veces(mN / mS)} (objetivo ≤ ${String(OBJETIVO_FRENTE_A_NGRAPH).replace('.', ',')}×), p95 ${veces(pN / pS)}; costo total nuestro / ngraph ${b.costoRelativo.toFixed(3)}`);
+  console.log(`    nuestra / ngraph: mediana ${veces(mN / mS)} (objetivo ≤ ${String(OBJETIVO_FRENTE_A_NGRAPH).replace('.', ',')}×), p95 ${veces(pN / pS)}; costo total nuestro (con los ganchos) / ngraph ${b.costoRelativo.toFixed(3)}`);
 }
 
 function imprimir(donde: string, c: CifrasRuta) {
