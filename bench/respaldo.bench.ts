@@ -9,7 +9,8 @@
 
 import { arrancarMotor } from '../src/search/busca-respaldo.ts';
 import { hiloEnProceso } from '../src/search/busca-respaldo-motor.ts';
-import type { EntradaFuente, PaqueteBusca } from '../src/search/busca-respaldo-mensajes.ts';
+import type { PaqueteBusca } from '../src/search/busca-respaldo-mensajes.ts';
+import type { EntradaFuente } from '../src/search/indice-formato.ts';
 import { azar } from '../tools/azar.ts';
 import { mediana } from './medidas.ts';
 

@@ -1,9 +1,12 @@
 // The engine's fast paths against the plain forms they replace, on generated data.
 import { describe, expect, it, vi } from 'vitest';
 import * as BuscaCubaModulo from './busca-cuba.ts';
-import { enOrden, enTodas, normal, palabras, sinDuplicados, type FilaBusqueda } from './busca-cuba.ts';
+import { normal, palabras, type FilaBusqueda } from './busca-cuba.ts';
+import { enTodas } from './indice-formato.ts';
+import { enOrden, sinDuplicados } from './puntuacion.ts';
 import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
-import type { EntradaFuente, PaqueteBusca } from './busca-respaldo-mensajes.ts';
+import type { PaqueteBusca } from './busca-respaldo-mensajes.ts';
+import type { EntradaFuente } from './indice-formato.ts';
 import { azar } from '../../tools/azar.ts';
 
 /** The plain form of the normalisation: lower case, decompose, drop marks, one space per run, trim. */

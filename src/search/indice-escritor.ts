@@ -9,19 +9,19 @@
 //
 // Host paths map to files as they are ("/datos/busca-cuba/a.json" is DIR/datos/busca-cuba/a.json).
 
+import type { FuenteDatos } from './carga.ts';
+import { fila } from './filas.ts';
 import {
   FILAS_FUENTE,
   RUTA_DIRECTORIO,
   codificarIds,
   etiquetaDe,
-  fila,
   numeroFragmento,
-  palabras,
   rutaFragmento,
   rutaFuente,
   type EntradaFuente,
-  type FuenteDatos,
-} from './busca-cuba.ts';
+} from './indice-formato.ts';
+import { palabras } from './normalizar.ts';
 
 /** One source as the builder has it: its directory fields and its parsed file. */
 export interface FuenteIndice {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { crearBuscaCuba, detalleFila, textoDistancia, type FilaBusqueda } from './busca-cuba.ts';
+import { crearBuscaCuba, type FilaBusqueda } from './busca-cuba.ts';
+import { detalleFila, textoDistancia } from './caja-resultados.ts';
 import { CFG, montar } from './fixtures/cuba-mini.ts';
 import { cajaCon, visibles, type Elemento } from './fixtures/dom-mini.ts';
 
