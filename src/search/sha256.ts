@@ -1,69 +1,16 @@
 // SHA-256 of exact bytes, for the index's version tags: the page's own
-// crypto.subtle where it has one, else the plain digest below (a page outside a
+// crypto.subtle where it has one, else an audited library (a page outside a
 // secure context has no crypto.subtle; both give the same digest).
+
+import { sha256 as sha256Biblioteca } from '@noble/hashes/sha2.js';
+
+/** SHA-256 in script, for platforms without crypto.subtle. */
+export function sha256(datos: Uint8Array): Uint8Array {
+  return sha256Biblioteca(datos);
+}
 
 /** The 32-byte digest, by the platform when it can. */
 export async function resumenSha256(bytes: Uint8Array): Promise<Uint8Array> {
   const sutil = globalThis.crypto?.subtle;
   return sutil ? new Uint8Array(await sutil.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)) : sha256(bytes);
-}
-
-const K256 = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
-  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
-  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
-  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
-  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
-  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
-  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
-  0xc67178f2,
-]);
-
-/** SHA-256 in plain code, for platforms without crypto.subtle. */
-export function sha256(datos: Uint8Array): Uint8Array {
-  const largo = datos.length;
-  const bloques = Math.ceil((largo + 9) / 64);
-  const m = new Uint8Array(bloques * 64);
-  m.set(datos);
-  m[largo] = 0x80;
-  const bits = largo * 8;
-  const vista = new DataView(m.buffer);
-  vista.setUint32(m.length - 8, Math.floor(bits / 2 ** 32));
-  vista.setUint32(m.length - 4, bits >>> 0);
-  const h = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
-  const w = new Uint32Array(64);
-  const rot = (x: number, n: number) => (x >>> n) | (x << (32 - n));
-  for (let b = 0; b < bloques; b++) {
-    for (let i = 0; i < 16; i++) w[i] = vista.getUint32(b * 64 + i * 4);
-    for (let i = 16; i < 64; i++) {
-      const s0 = rot(w[i - 15], 7) ^ rot(w[i - 15], 18) ^ (w[i - 15] >>> 3);
-      const s1 = rot(w[i - 2], 17) ^ rot(w[i - 2], 19) ^ (w[i - 2] >>> 10);
-      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) >>> 0;
-    }
-    let [a, bb, c, d, e, f, g, hh] = h;
-    for (let i = 0; i < 64; i++) {
-      const t1 = (hh + (rot(e, 6) ^ rot(e, 11) ^ rot(e, 25)) + ((e & f) ^ (~e & g)) + K256[i] + w[i]) >>> 0;
-      const t2 = ((rot(a, 2) ^ rot(a, 13) ^ rot(a, 22)) + ((a & bb) ^ (a & c) ^ (bb & c))) >>> 0;
-      hh = g;
-      g = f;
-      f = e;
-      e = (d + t1) >>> 0;
-      d = c;
-      c = bb;
-      bb = a;
-      a = (t1 + t2) >>> 0;
-    }
-    h[0] += a;
-    h[1] += bb;
-    h[2] += c;
-    h[3] += d;
-    h[4] += e;
-    h[5] += f;
-    h[6] += g;
-    h[7] += hh;
-  }
-  const fuera = new Uint8Array(32);
-  const vf = new DataView(fuera.buffer);
-  for (let i = 0; i < 8; i++) vf.setUint32(i * 4, h[i]);
-  return fuera;
 }
