@@ -70,8 +70,9 @@ export interface MotorBuscaCuba {
   /**
    * Writes the answer into the host's result list. The host's rows are the children with
    * `data-lat` and `data-lng` (name in `data-nombre`, else their text); its empty-result
-   * notes are the children with `data-vacio` or the class "sin-resultados". Everything the
-   * box adds carries `data-busca-cuba` and is removed by the next drawing.
+   * notes are the children with `data-vacio` or the class "sin-resultados", and those that
+   * also carry `data-recuento` (a count of its own rows) stay. Everything the box adds
+   * carries `data-busca-cuba` and is removed by the next drawing.
    */
   presentar(
     q: unknown,

@@ -22,6 +22,8 @@ export interface MotorCaja {
 export const MARCA_PROPIA = 'data-busca-cuba';
 /** Marks the host rows the result box hid, so the next drawing shows them again. */
 export const OCULTA_PROPIA = 'data-busca-cuba-oculta';
+/** Set by the host on a note that counts its own rows («Mostrando 2 de 2»): it stays beside national rows. */
+export const MARCA_RECUENTO = 'data-recuento';
 export const TEXTO_FALTAN = 'Faltan datos de alguna zona. Confirma el punto en el mapa.';
 export const TEXTO_NO_DISPONIBLE = 'Búsqueda nacional no disponible. Puedes marcar el punto en el mapa.';
 export const TEXTO_VER_MAS = 'Ver más en Cuba';
@@ -134,12 +136,11 @@ export async function presentarEn(
   }
   let anadido = false;
   if (r.filas.length > 0) {
-    // The host's own "nothing found" notes give way to the national rows.
+    // The host's own "nothing found" notes give way to the national rows; its count notes stay.
     for (const el of Array.from(caja.children) as HTMLElement[]) {
       if (el.hasAttribute(MARCA_PROPIA) || el.getAttribute('data-lat') !== null) continue;
       if (!el.hasAttribute('data-vacio') && !el.classList.contains('sin-resultados')) continue;
-      const txt = el.textContent ?? '';
-      if (!txt.includes('Mostrando') && !txt.includes('Showing')) el.remove();
+      if (!el.hasAttribute(MARCA_RECUENTO)) el.remove();
     }
   }
   const host = filasAnfitrion(caja);
