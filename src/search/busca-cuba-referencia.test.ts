@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import { normal, palabras, type FilaBusqueda } from './busca-cuba.ts';
-import { enTodas } from './indice-formato.ts';
+import { codificarIds, decodificarIds, enTodas, idsDePalabra } from './indice-formato.ts';
+import { compartidos, filaCandidata, pasaFiltros } from './filtros.ts';
+import { consulta } from './consulta.ts';
 import { enOrden, sinDuplicados } from './puntuacion.ts';
 import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
 import type { PaqueteBusca } from './busca-respaldo-mensajes.ts';
@@ -104,6 +106,58 @@ describe('identifier lists in common', () => {
       const conjuntos = listas.map((l) => new Set(l));
       const todos = [...new Set(listas.flat())].sort((a, b) => a - b);
       expect(enTodas(listas)).toEqual(todos.filter((id) => conjuntos.every((s) => s.has(id))));
+    }
+  });
+});
+
+describe('a word\'s identifiers', () => {
+  it('are the sorted set of its own and, as a prefix, its longer keys\' lists, on 300 generated shards', () => {
+    const r = azar(9001);
+    const RAICES = ['hab', 'haba', 'habana', 'habanera', 'hoy', 'h', 'hx', 'habanas'];
+    for (let vez = 0; vez < 300; vez++) {
+      const frag: Record<string, unknown> = {};
+      for (const k of RAICES) {
+        if (r() < 0.3) continue;
+        const l: number[] = [];
+        let id = Math.floor(r() * 4);
+        for (let i = Math.floor(r() * 40); i > 0; i--) l.push((id += 1 + Math.floor(r() * 6)));
+        frag[k] = r() < 0.1 ? '%%' : codificarIds(l);
+      }
+      for (const w of ['hab', 'haba', 'habana', 'hoy', 'hz']) {
+        for (const prefijo of [false, true]) {
+          const claves = Object.keys(frag).filter((k) => k === w || (prefijo && k.startsWith(w)));
+          const llano = [...new Set(claves.flatMap((k) => decodificarIds(frag[k]) ?? []))].sort((a, b) => a - b);
+          expect(idsDePalabra(frag, w, prefijo), w + (prefijo ? '…' : '')).toEqual(llano);
+        }
+      }
+    }
+  });
+});
+
+describe('rows dropped before they are read', () => {
+  it('are exactly rows the filters drop, on 4000 generated rows and queries', () => {
+    const r = azar(313);
+    const PALABRAS = ['Habana', 'habanera', 'Obispo', 'Calle', '23', '2', 'Vedado', 'ha', 'Tienda', 'tiendita', 'de', 'Café'];
+    const texto = (n: number) => Array.from({ length: n }, () => PALABRAS[Math.floor(r() * PALABRAS.length)]).join(' ');
+    const archivo: FilaBusqueda[] = Array.from({ length: 400 }, (_, i) => ({
+      n: texto(1 + Math.floor(r() * 3)),
+      k: r() < 0.5 ? '' : texto(1 + Math.floor(r() * 2)),
+      r: texto(2) + ' · La Habana',
+      lat: 23.1 + i / 10000,
+      lng: -82.4,
+      t: 'Lugar',
+      fuente: 'prueba',
+      vias: null,
+      p: 0,
+      km: 0,
+    }));
+    for (let vez = 0; vez < 10; vez++) {
+      const c = consulta(texto(1 + Math.floor(r() * 2)) + (r() < 0.5 ? ', ' + texto(1) : ''));
+      archivo.forEach((f, i) => {
+        const leida = filaCandidata(archivo, i, c.palabras, () => ({ ...f }));
+        const directa = pasaFiltros({ ...f }, c, compartidos()) !== null;
+        expect(leida !== null && pasaFiltros(leida, c, compartidos()) !== null, c.q + ' / ' + f.n + ' / ' + f.k).toBe(directa);
+      });
     }
   });
 });

@@ -32,12 +32,12 @@ import { crearCargador, fuenteDeFetch, FALLO, NOMBRE_ALMACEN, type FuenteDatos }
 import { crearCatalogoVivo } from './catalogo-vivo.ts';
 import { antesDeComa, CLASES_SIN_ESQUINA, CONECTOR, consulta, CUADRA, marca, MAX_TEXTO } from './consulta.ts';
 import { fila, filaDe, sinRepetir, vacia, type FilaBusqueda, type ResultadoBusqueda } from './filas.ts';
-import { compartidos, pasaFiltros } from './filtros.ts';
+import { compartidos, filaCandidata, pasaFiltros } from './filtros.ts';
 import {
   FILAS_FUENTE,
   RUTA_DIRECTORIO,
   enTodas,
-  idsDeClave,
+  idsDePalabra,
   leerDirectorio,
   numeroFragmento,
   rutaFragmento,
@@ -138,23 +138,9 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     if (!vigente()) return vacia();
 
     const prefijoUltima = (w: string) => w.length >= 3 && !/[0-9]/.test(w) && !/\s$/.test(q);
-    // Each word's identifiers: one key's list is already strictly increasing; several keys
-    // (a prefix) are merged, without repeats, in increasing order.
-    const listas: number[][] = c.palabras.map((w, j) => {
-      const frag = fragmentos.get(rutas[j])!;
-      const partes: number[][] = [];
-      const sumar = (k: string) => {
-        const l = idsDeClave(frag, k);
-        if (l && l.length > 0) partes.push(l);
-      };
-      if (Object.prototype.hasOwnProperty.call(frag, w)) sumar(w);
-      if (j === c.palabras.length - 1 && prefijoUltima(w)) {
-        for (const k of Object.keys(frag)) if (k !== w && k.startsWith(w)) sumar(k);
-      }
-      if (partes.length === 0) return [];
-      if (partes.length === 1) return partes[0];
-      return [...new Set(partes.flat())].sort((a, b) => a - b);
-    });
+    // Each word's identifiers; the last word also as the prefix of longer words.
+    const ultima = c.palabras.length - 1;
+    const listas = c.palabras.map((w, j) => idsDePalabra(fragmentos.get(rutas[j])!, w, j === ultima && prefijoUltima(w)));
     const conMarca = c.marca !== null;
     const sinEsquina =
       !conMarca &&
@@ -205,8 +191,9 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
           if (l === undefined) lineas.set(zona, (l = sinRepetir([zona, E[2], E[3]])));
           return l;
         };
+        const archivo = a.valor as object;
         for (const ri of grupos.get(si)!) {
-          const f = filaDe(E, a.valor, ri, lineaDe);
+          const f = filaCandidata(archivo, ri, c.palabras, () => filaDe(E, archivo, ri, lineaDe));
           const rasgos = f ? pasaFiltros(f, c, comun) : null;
           if (f && rasgos) {
             puntuar(f, c, ref, rasgos);

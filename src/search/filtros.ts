@@ -64,6 +64,48 @@ function tocaAlguna(w: string, lista: string[]): boolean {
   return false;
 }
 
+/**
+ * The words a row can be found by (its name's and its keywords'), as one text with a space
+ * before and after each word, by parsed source file and row. A word common in detail lines
+ * («habana», a neighbourhood) lists thousands of rows whose names lack it: this is what lets
+ * them be dropped without reading each row again. Held as long as the parsed file, which is
+ * never changed; null for a row that cannot be read.
+ */
+const llavesDeArchivo = new WeakMap<object, (string | null | undefined)[]>();
+
+/**
+ * The row `i` of a parsed source file when one of the query words may find it by name or
+ * keywords (the test `pasaFiltros` makes first), else null. `leer` builds the row; it is
+ * called only for rows that pass, and once more the first time a row is seen.
+ */
+export function filaCandidata(
+  archivo: object,
+  i: number,
+  palabrasQ: readonly string[],
+  leer: () => FilaBusqueda | null,
+): FilaBusqueda | null {
+  let llaves = llavesDeArchivo.get(archivo);
+  if (!llaves) llavesDeArchivo.set(archivo, (llaves = []));
+  let llave = llaves[i];
+  let f: FilaBusqueda | null | undefined;
+  if (llave === undefined) {
+    f = leer();
+    llave = f ? ' ' + palabras(f.n).concat(palabras(f.k)).join(' ') + ' ' : null;
+    llaves[i] = llave;
+  }
+  if (llave === null) return null;
+  // A query word equals a word (« w ») or, from 3 characters, begins one (« w…»), as in `tocaAlguna`.
+  let alguna = false;
+  for (const w of palabrasQ) {
+    if (llave.includes(w.length >= 3 ? ' ' + w : ' ' + w + ' ')) {
+      alguna = true;
+      break;
+    }
+  }
+  if (!alguna) return null;
+  return f === undefined ? leer() : f;
+}
+
 /** The row's features when it passes every filter, else null. */
 export function pasaFiltros(f: FilaBusqueda, c: Consulta, comun: Compartidos): Rasgos | null {
   if (!enPais(f.lat, f.lng)) return null;

@@ -154,20 +154,90 @@ function primeroDesde(l: readonly number[], id: number, i: number): number {
 }
 
 /**
- * Decoded identifier lists by parsed shard and key: a word typed again (or a longer
- * prefix of it) is not decoded again. Held only as long as the shard itself, which the
- * memory cache drops in turn, and a new index version is another shard object, so lists
- * of two versions never mix. The lists are only read, never changed.
+ * Decoded identifier lists by parsed shard: each key's list, and each word's merged list.
+ * A word typed again (or a longer prefix of it) is not decoded or merged again. Held only
+ * as long as the shard itself, which the memory cache drops in turn, and a new index
+ * version is another shard object, so lists of two versions never mix. The lists are
+ * only read, never changed.
  */
-const idsDeFragmento = new WeakMap<object, Map<string, number[] | null>>();
+interface ListasDeFragmento {
+  claves: Map<string, number[] | null>;
+  palabras: Map<string, readonly number[]>;
+}
+const listasDeFragmento = new WeakMap<object, ListasDeFragmento>();
+
+function listasDe(frag: object): ListasDeFragmento {
+  let m = listasDeFragmento.get(frag);
+  if (!m) listasDeFragmento.set(frag, (m = { claves: new Map(), palabras: new Map() }));
+  return m;
+}
 
 /** The decoded list of one key of a parsed shard (null when malformed), decoded once per shard. */
-export function idsDeClave(frag: Record<string, unknown>, clave: string): number[] | null {
-  let m = idsDeFragmento.get(frag);
-  if (!m) idsDeFragmento.set(frag, (m = new Map()));
+function idsDeClave(frag: Record<string, unknown>, clave: string): number[] | null {
+  const m = listasDe(frag).claves;
   let l = m.get(clave);
   if (l === undefined) m.set(clave, (l = decodificarIds(frag[clave])));
   return l;
+}
+
+/**
+ * A word's identifiers in its parsed shard: those of the key that equals it and, as a
+ * prefix, of every key it begins, merged in increasing order without repeats. Malformed
+ * lists count as empty. Worked out once per shard, word and form: a prefix of a common
+ * word («habana») merges tens of thousands of identifiers.
+ */
+export function idsDePalabra(frag: Record<string, unknown>, w: string, prefijo: boolean): readonly number[] {
+  const m = listasDe(frag).palabras;
+  // Keys are words of a–z and 0–9, so this key never names a word itself.
+  const clave = prefijo ? w + '*' : w;
+  let l = m.get(clave);
+  if (l === undefined) m.set(clave, (l = unirIds(frag, w, prefijo)));
+  return l;
+}
+
+function unirIds(frag: Record<string, unknown>, w: string, prefijo: boolean): readonly number[] {
+  const partes: number[][] = [];
+  const sumar = (k: string) => {
+    const l = idsDeClave(frag, k);
+    if (l && l.length > 0) partes.push(l);
+  };
+  if (Object.prototype.hasOwnProperty.call(frag, w)) sumar(w);
+  if (prefijo) for (const k of Object.keys(frag)) if (k !== w && k.startsWith(w)) sumar(k);
+  if (partes.length === 0) return [];
+  if (partes.length === 1) return partes[0];
+  // Halves merged pairwise: every part is strictly increasing.
+  let capa: readonly number[][] = partes;
+  while (capa.length > 1) {
+    const siguiente: number[][] = [];
+    for (let i = 0; i < capa.length; i += 2) siguiente.push(i + 1 < capa.length ? unirDos(capa[i], capa[i + 1]) : capa[i]);
+    capa = siguiente;
+  }
+  return capa[0];
+}
+
+/** The union of two strictly increasing lists, strictly increasing. */
+function unirDos(a: readonly number[], b: readonly number[]): number[] {
+  const fuera: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i];
+    const y = b[j];
+    if (x < y) {
+      fuera.push(x);
+      i++;
+    } else if (y < x) {
+      fuera.push(y);
+      j++;
+    } else {
+      fuera.push(x);
+      i++;
+      j++;
+    }
+  }
+  while (i < a.length) fuera.push(a[i++]);
+  while (j < b.length) fuera.push(b[j++]);
+  return fuera;
 }
 
 // ---------------------------------------------------------------- version tags
