@@ -22,7 +22,7 @@ import { BuscadorMapaLibre } from '../src/search/buscador.ts';
 import { azar } from '../tools/azar.ts';
 import { CHROMIUM, abrirNavegador } from '../tests/navegador/apoyo.ts';
 import { medirConsultas, type ConsultaBanco, type MedidaConsulta } from './busca-medir.ts';
-import { LENTITUD_CPU, frenarComoTelefono } from './telefono.ts';
+import { LENTITUD_CPU, frenarComoTelefono, paqueteParaPagina } from './telefono.ts';
 
 /** Warm median a search may take on the phone. */
 const OBJETIVO_MS = 5;
@@ -85,23 +85,15 @@ function fuenteDeCarpeta(carpeta: string): FuenteDatos {
 /** The same queries in Chromium with the CPU slowed, the engine bundled as the screens bundle it, over fetch. */
 async function enTelefono(): Promise<MedidaConsulta[] | null> {
   if (process.argv.includes('--sin-navegador') || !existsSync(CHROMIUM)) return null;
-  const { build } = await import('esbuild');
-  const paquete = await build({
-    stdin: {
-      contents:
-        `import { crearBuscaCuba } from ${JSON.stringify(raiz + '/src/search/busca-cuba.ts')};\n` +
-        `import { fuenteDeFetch } from ${JSON.stringify(raiz + '/src/search/carga.ts')};\n` +
-        `import { medirConsultas } from ${JSON.stringify(raiz + '/bench/busca-medir.ts')};\n` +
-        'globalThis.banco = { medir: (c, ref, veces) => medirConsultas(() => crearBuscaCuba({ fuente: fuenteDeFetch(), almacen: null }), c, ref, veces) };\n',
-      resolveDir: raiz,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2019',
-    logLevel: 'silent',
-  });
+  const paquete = await paqueteParaPagina(
+    raiz,
+    [
+      [['crearBuscaCuba'], 'src/search/busca-cuba.ts'],
+      [['fuenteDeFetch'], 'src/search/carga.ts'],
+      [['medirConsultas'], 'bench/busca-medir.ts'],
+    ],
+    'globalThis.banco = { medir: (c, ref, veces) => medirConsultas(() => crearBuscaCuba({ fuente: fuenteDeFetch(), almacen: null }), c, ref, veces) };\n',
+  );
   const navegador = await abrirNavegador();
   try {
     // A secure origin, as the host's web view is: crypto.subtle checks the version tags.
@@ -119,7 +111,7 @@ async function enTelefono(): Promise<MedidaConsulta[] | null> {
     });
     const pagina = await contexto.newPage();
     await pagina.goto(origen + '/');
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
+    await pagina.addScriptTag({ content: paquete });
     await frenarComoTelefono(pagina);
     const datos = JSON.stringify([CONSULTAS_HABANA, REF_HABANA, REPETICIONES]);
     return (await pagina.evaluate(`banco.medir(...${datos})`)) as MedidaConsulta[];
