@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import { normal, palabras, type FilaBusqueda } from './busca-cuba.ts';
 import { codificarIds, decodificarIds, enTodas, idsDePalabra } from './indice-formato.ts';
-import { compartidos, filaCandidata, pasaFiltros } from './filtros.ts';
+import { agujasDe, compartidos, filaCandidata, llavesDe, pasaFiltros } from './filtros.ts';
 import { consulta } from './consulta.ts';
 import { enOrden, sinDuplicados } from './puntuacion.ts';
 import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
@@ -154,7 +154,7 @@ describe('rows dropped before they are read', () => {
     for (let vez = 0; vez < 10; vez++) {
       const c = consulta(texto(1 + Math.floor(r() * 2)) + (r() < 0.5 ? ', ' + texto(1) : ''));
       archivo.forEach((f, i) => {
-        const leida = filaCandidata(archivo, i, c.palabras, () => ({ ...f }));
+        const leida = filaCandidata(llavesDe(archivo), i, agujasDe(c.palabras), (j) => ({ ...archivo[j] }));
         const directa = pasaFiltros({ ...f }, c, compartidos()) !== null;
         expect(leida !== null && pasaFiltros(leida, c, compartidos()) !== null, c.q + ' / ' + f.n + ' / ' + f.k).toBe(directa);
       });

@@ -32,7 +32,7 @@ import { crearCargador, fuenteDeFetch, FALLO, NOMBRE_ALMACEN, type FuenteDatos }
 import { crearCatalogoVivo } from './catalogo-vivo.ts';
 import { antesDeComa, CLASES_SIN_ESQUINA, CONECTOR, consulta, CUADRA, marca, MAX_TEXTO } from './consulta.ts';
 import { fila, filaDe, sinRepetir, vacia, type FilaBusqueda, type ResultadoBusqueda } from './filas.ts';
-import { compartidos, filaCandidata, pasaFiltros } from './filtros.ts';
+import { agujasDe, compartidos, filaCandidata, llavesDe, pasaFiltros } from './filtros.ts';
 import {
   FILAS_FUENTE,
   RUTA_DIRECTORIO,
@@ -42,6 +42,7 @@ import {
   numeroFragmento,
   rutaFragmento,
   rutaFuente,
+  type EntradaFuente,
 } from './indice-formato.ts';
 import { normal, palabras, texto } from './normalizar.ts';
 import { distancia, kmPlano, refUtil } from './pais.ts';
@@ -147,17 +148,27 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
       CLASES_SIN_ESQUINA.some((w) => c.limpio === w || c.limpio.startsWith(w + ' ')) &&
       !CONECTOR.test(antesDeComa(q));
     const conDigito = /[0-9]/.test(q);
+    const seLee = (E: EntradaFuente | null): boolean => {
+      if (!E) return false;
+      if (conMarca && E[1] !== 'a') return false;
+      if (sinEsquina && E[1] === 'e') return false;
+      return conMarca || conDigito || E[1] !== 'a' || E[3] === 'Isla de la Juventud';
+    };
+    // Row numbers by source. The identifiers increase, so each source's come in one run:
+    // its entry is looked at once per run, not once per identifier.
     const grupos = new Map<number, number[]>();
+    let grupo: number[] | null = null;
+    let base = 0;
+    let finFuente = 0;
     for (const id of enTodas(listas)) {
-      const si = Math.floor(id / FILAS_FUENTE);
-      const E = dir.f[si];
-      if (!E) continue;
-      if (conMarca && E[1] !== 'a') continue;
-      if (sinEsquina && E[1] === 'e') continue;
-      if (!conMarca && !conDigito && E[1] === 'a' && E[3] !== 'Isla de la Juventud') continue;
-      let g = grupos.get(si);
-      if (!g) grupos.set(si, (g = []));
-      g.push(id % FILAS_FUENTE);
+      if (id >= finFuente) {
+        const si = Math.floor(id / FILAS_FUENTE);
+        base = si * FILAS_FUENTE;
+        finFuente = base + FILAS_FUENTE;
+        grupo = null;
+        if (seLee(dir.f[si])) grupos.set(si, (grupo = []));
+      }
+      if (grupo) grupo.push(id - base);
     }
 
     const pri = new Map([...grupos.keys()].map((si) => [si, prioridadFuente(dir.f[si]!, c, ref)]));
@@ -168,6 +179,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     let incompleto = false;
     const filas: FilaBusqueda[] = [];
     const comun = compartidos();
+    const agujas = agujasDe(c.palabras);
     for (let i = 0; i < leer.length; i += FUENTES_A_LA_VEZ) {
       if (!vigente()) return vacia();
       const par = leer.slice(i, i + FUENTES_A_LA_VEZ);
@@ -192,8 +204,10 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
           return l;
         };
         const archivo = a.valor as object;
+        const leerFila = (ri: number) => filaDe(E, archivo, ri, lineaDe);
+        const llaves = llavesDe(archivo);
         for (const ri of grupos.get(si)!) {
-          const f = filaCandidata(archivo, ri, c.palabras, () => filaDe(E, archivo, ri, lineaDe));
+          const f = filaCandidata(llaves, ri, agujas, leerFila);
           const rasgos = f ? pasaFiltros(f, c, comun) : null;
           if (f && rasgos) {
             puntuar(f, c, ref, rasgos);

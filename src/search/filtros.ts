@@ -71,7 +71,23 @@ function tocaAlguna(w: string, lista: string[]): boolean {
  * them be dropped without reading each row again. Held as long as the parsed file, which is
  * never changed; null for a row that cannot be read.
  */
-const llavesDeArchivo = new WeakMap<object, (string | null | undefined)[]>();
+export type Llaves = (string | null | undefined)[];
+const llavesDeArchivo = new WeakMap<object, Llaves>();
+
+/** The name-and-keyword texts of a parsed source file's rows, filled as rows are first seen. */
+export function llavesDe(archivo: object): Llaves {
+  let llaves = llavesDeArchivo.get(archivo);
+  if (!llaves) llavesDeArchivo.set(archivo, (llaves = []));
+  return llaves;
+}
+
+/**
+ * What each query word looks for in a row's text: the word whole (« w ») or, from 3
+ * characters, as the beginning of a word (« w…»), as `tocaAlguna` does.
+ */
+export function agujasDe(palabrasQ: readonly string[]): string[] {
+  return palabrasQ.map((w) => (w.length >= 3 ? ' ' + w : ' ' + w + ' '));
+}
 
 /**
  * The row `i` of a parsed source file when one of the query words may find it by name or
@@ -79,31 +95,28 @@ const llavesDeArchivo = new WeakMap<object, (string | null | undefined)[]>();
  * called only for rows that pass, and once more the first time a row is seen.
  */
 export function filaCandidata(
-  archivo: object,
+  llaves: Llaves,
   i: number,
-  palabrasQ: readonly string[],
-  leer: () => FilaBusqueda | null,
+  agujas: readonly string[],
+  leer: (i: number) => FilaBusqueda | null,
 ): FilaBusqueda | null {
-  let llaves = llavesDeArchivo.get(archivo);
-  if (!llaves) llavesDeArchivo.set(archivo, (llaves = []));
   let llave = llaves[i];
   let f: FilaBusqueda | null | undefined;
   if (llave === undefined) {
-    f = leer();
+    f = leer(i);
     llave = f ? ' ' + palabras(f.n).concat(palabras(f.k)).join(' ') + ' ' : null;
     llaves[i] = llave;
   }
   if (llave === null) return null;
-  // A query word equals a word (« w ») or, from 3 characters, begins one (« w…»), as in `tocaAlguna`.
   let alguna = false;
-  for (const w of palabrasQ) {
-    if (llave.includes(w.length >= 3 ? ' ' + w : ' ' + w + ' ')) {
+  for (const a of agujas) {
+    if (llave.includes(a)) {
       alguna = true;
       break;
     }
   }
   if (!alguna) return null;
-  return f === undefined ? leer() : f;
+  return f === undefined ? leer(i) : f;
 }
 
 /** The row's features when it passes every filter, else null. */
