@@ -21,7 +21,7 @@ import { escribirIndice, fuenteDeArchivos, type FuenteIndice } from '../src/sear
 import { BuscadorMapaLibre } from '../src/search/buscador.ts';
 import { azar } from '../tools/azar.ts';
 import { CHROMIUM, abrirNavegador } from '../tests/navegador/apoyo.ts';
-import { medirConsultas, type ConsultaBanco, type MedidaConsulta } from './busca-medir.ts';
+import { CONSULTAS_HABANA, REF_HABANA, medirConsultas, type MedidaConsulta } from './busca-medir.ts';
 import { LENTITUD_CPU, frenarComoTelefono, paqueteParaPagina } from './telefono.ts';
 
 /** Warm median a search may take on the phone. */
@@ -35,32 +35,6 @@ const ms = (x: number) => x.toFixed(3) + ' ms';
 
 const raiz = resolve(import.meta.dirname, '..');
 const HABANA = resolve(raiz, '.datos/habana');
-/** Centro Habana, where a driver of the capital often is: it orders rows by nearness. */
-const REF_HABANA = { lat: 23.1367, lng: -82.359 };
-/** Real queries of every form; the block was the slowest found (11.6 ms warm in Node before its lists were kept). */
-const CONSULTAS_HABANA: ConsultaBanco[] = [
-  { forma: 'calle', q: 'Obispo' },
-  { forma: 'calle', q: 'Calle 23' },
-  { forma: 'esquina', q: 'Paseo y 23' },
-  { forma: 'esquina', q: 'Malecón y Galiano' },
-  { forma: 'esquina', q: 'Obispo y Habana' },
-  { forma: 'esquina con barrio', q: 'Calle 23 y 12, Vedado' },
-  { forma: 'cuadra', q: 'Obispo e/ Habana y Compostela' },
-  { forma: 'cuadra', q: 'calle 23 / 10 y 12' },
-  { forma: 'número', q: 'Obispo No. 528' },
-  { forma: 'número', q: 'Línea #1004' },
-  { forma: 'barrio', q: 'Vedado' },
-  { forma: 'barrio', q: 'Alamar' },
-  { forma: 'pueblo', q: 'Guanabacoa' },
-  { forma: 'pueblo', q: 'Santiago de las Vegas' },
-  { forma: 'lugar', q: 'Coppelia' },
-  { forma: 'lugar', q: 'Hospital Hermanos Ameijeiras' },
-  { forma: 'clase de lugar', q: 'hospital' },
-  { forma: 'palabra de miles de filas', q: 'tienda' },
-  { forma: 'nombre de la provincia', q: 'Habana' },
-  { forma: 'a medio escribir', q: 'hab' },
-];
-
 /** The live catalogue's answer: no changes (the server's own time is not the engine's). */
 const VIVO_SIN_CAMBIOS = { tipo: 'application/json', cuerpo: '[]', cabecera: 'X-Catalogo-Cambios' };
 
