@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import { normal, palabras, type FilaBusqueda } from './busca-cuba.ts';
 import { codificarIds, decodificarIds, enTodas, idsDePalabra } from './indice-formato.ts';
-import { agujasDe, compartidos, filaCandidata, llavesDe, pasaFiltros } from './filtros.ts';
+import { agujasDe, compartidos, filaCandidata, filasConAguja, llavesDe, pasaFiltros } from './filtros.ts';
 import { consulta } from './consulta.ts';
 import { enOrden, sinDuplicados } from './puntuacion.ts';
 import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
@@ -151,12 +151,17 @@ describe('rows dropped before they are read', () => {
       p: 0,
       km: 0,
     }));
+    const leer = (j: number) => ({ ...archivo[j] });
     for (let vez = 0; vez < 10; vez++) {
       const c = consulta(texto(1 + Math.floor(r() * 2)) + (r() < 0.5 ? ', ' + texto(1) : ''));
+      const agujas = agujasDe(c.palabras);
+      // The same rows by the file's own list of each needle, as a word of thousands of rows reads them.
+      const porNombre = new Set(agujas.flatMap((a) => filasConAguja(archivo, archivo.length, a, leer)));
       archivo.forEach((f, i) => {
-        const leida = filaCandidata(llavesDe(archivo), i, agujasDe(c.palabras), (j) => ({ ...archivo[j] }));
+        const leida = filaCandidata(llavesDe(archivo), i, agujas, leer);
         const directa = pasaFiltros({ ...f }, c, compartidos()) !== null;
         expect(leida !== null && pasaFiltros(leida, c, compartidos()) !== null, c.q + ' / ' + f.n + ' / ' + f.k).toBe(directa);
+        expect(porNombre.has(i), c.q + ' / ' + f.n + ' / ' + f.k).toBe(leida !== null);
       });
     }
   });
@@ -203,6 +208,16 @@ describe('answers kept from earlier searches', () => {
     for (const q of TEXTOS) fuera.push(await motorDe(p, m).buscar(q, REF));
     return fuera;
   }
+
+  it('rows found by the files\' name lists are the rows found by testing each row', async () => {
+    const p = paquete(3);
+    const indice = construirIndice([p], BuscaCubaModulo);
+    const cada = BuscaCubaModulo.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => indice), filasPorNombre: Infinity });
+    const porNombre = BuscaCubaModulo.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => indice), filasPorNombre: 0 });
+    for (const q of [...TEXTOS, 'cienfuegos', 'cien', 'centro', 'Reparto Sol', 'Punta', 'tienda centro', 'centro tienda', 'sol farm', 'xmari']) {
+      for (const ref of [REF, null]) expect(await porNombre.buscar(q, ref), q).toEqual(await cada.buscar(q, ref));
+    }
+  });
 
   it('an engine answers every text as a fresh module does, and two index versions never mix', async () => {
     const a = paquete(1);

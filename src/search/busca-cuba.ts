@@ -31,8 +31,8 @@ import { presentarEn, type CajaResultados } from './caja-resultados.ts';
 import { crearCargador, fuenteDeFetch, FALLO, NOMBRE_ALMACEN, type FuenteDatos } from './carga.ts';
 import { crearCatalogoVivo } from './catalogo-vivo.ts';
 import { antesDeComa, CLASES_SIN_ESQUINA, CONECTOR, consulta, CUADRA, marca, MAX_TEXTO } from './consulta.ts';
-import { fila, filaDe, sinRepetir, vacia, type FilaBusqueda, type ResultadoBusqueda } from './filas.ts';
-import { agujasDe, compartidos, filaCandidata, llavesDe, pasaFiltros } from './filtros.ts';
+import { fila, filaDe, filasDe, sinRepetir, vacia, type FilaBusqueda, type ResultadoBusqueda } from './filas.ts';
+import { agujasDe, compartidos, filaCandidata, filasConAguja, llavesDe, pasaFiltros } from './filtros.ts';
 import {
   FILAS_FUENTE,
   RUTA_DIRECTORIO,
@@ -64,6 +64,8 @@ export interface OpcionesBuscaCuba {
   almacen?: AlmacenRespuestas | null;
   temporizadores?: Temporizadores;
   reloj?: Reloj;
+  /** Where finding rows by the files' name lists starts (`FILAS_POR_NOMBRE`); both ways give the same rows. */
+  filasPorNombre?: number;
 }
 
 export interface MotorBuscaCuba {
@@ -98,6 +100,12 @@ export const FUENTES_A_LA_VEZ = 2;
 /** Two corners of one block lie this far apart (km, both included). */
 export const CUADRA_MIN_KM = 0.015;
 export const CUADRA_MAX_KM = 0.22;
+/**
+ * Above this many grouped rows of one source (a word of every detail line, «habana»), the
+ * rows a query word finds by name are taken from the file's own list instead of testing
+ * each row; the first such search on a file reads all its rows once.
+ */
+export const FILAS_POR_NOMBRE = 2000;
 /** A reference corner for a house number must be this near the driver without a city written. */
 export const REFERENCIA_MAX_KM = 10;
 
@@ -110,6 +118,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
   const reloj: Reloj = opciones.reloj ?? (() => Date.now());
   const { pedir, cargar } = crearCargador(opciones.fuente, opciones.almacen ?? null, tiempo);
   const vivo = crearCatalogoVivo(pedir, reloj);
+  const filasPorNombre = opciones.filasPorNombre ?? FILAS_POR_NOMBRE;
 
   async function exactos(q: string, ref: unknown, mas: boolean, vigente: () => boolean): Promise<ResultadoBusqueda> {
     const c = consulta(q);
@@ -205,14 +214,23 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
         };
         const archivo = a.valor as object;
         const leerFila = (ri: number) => filaDe(E, archivo, ri, lineaDe);
-        const llaves = llavesDe(archivo);
-        for (const ri of grupos.get(si)!) {
-          const f = filaCandidata(llaves, ri, agujas, leerFila);
+        const grupo = grupos.get(si)!;
+        const sumar = (f: FilaBusqueda | null) => {
           const rasgos = f ? pasaFiltros(f, c, comun) : null;
           if (f && rasgos) {
             puntuar(f, c, ref, rasgos);
             filas.push(f);
           }
+        };
+        if (grupo.length > filasPorNombre) {
+          // The rows a query word finds by name, among the grouped ones, in the same increasing order.
+          const n = Math.min(filasDe(E[1], archivo), FILAS_FUENTE);
+          const porNombre = agujas.map((aguja) => filasConAguja(archivo, n, aguja, leerFila));
+          const candidatas = porNombre.length === 1 ? porNombre[0] : [...new Set(porNombre.flat())].sort((x, y) => x - y);
+          for (const ri of enTodas([grupo, candidatas])) sumar(leerFila(ri));
+        } else {
+          const llaves = llavesDe(archivo);
+          for (const ri of grupo) sumar(filaCandidata(llaves, ri, agujas, leerFila));
         }
       });
     }

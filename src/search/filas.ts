@@ -46,6 +46,16 @@ export function sinRepetir(partes: string[]): string {
   return fuera.join(' · ');
 }
 
+/** Rows of a parsed source file (the corner list for corner files), or −1 when it has not the file's shape. */
+export function filasDe(tipo: string, datos: unknown): number {
+  if (tipo === 'e') {
+    const d = datos as { e?: unknown; v?: unknown; r?: unknown };
+    const bien = typeof d === 'object' && d !== null && Array.isArray(d.e) && Array.isArray(d.v) && Array.isArray(d.r);
+    return bien ? (d.e as unknown[]).length : -1;
+  }
+  return Array.isArray(datos) ? datos.length : -1;
+}
+
 /** A source's row as a result row, or null when it cannot be read. */
 export function fila(e: unknown, d: unknown, i: number): FilaBusqueda | null {
   const E = leerEntrada(e);

@@ -104,8 +104,7 @@ export function filaCandidata(
   let f: FilaBusqueda | null | undefined;
   if (llave === undefined) {
     f = leer(i);
-    llave = f ? ' ' + palabras(f.n).concat(palabras(f.k)).join(' ') + ' ' : null;
-    llaves[i] = llave;
+    llaves[i] = llave = llaveDe(f);
   }
   if (llave === null) return null;
   let alguna = false;
@@ -117,6 +116,35 @@ export function filaCandidata(
   }
   if (!alguna) return null;
   return f === undefined ? leer(i) : f;
+}
+
+/** Rows of each parsed file by needle, for `filasConAguja`. */
+const porAgujaDeArchivo = new WeakMap<object, Map<string, number[]>>();
+
+/**
+ * The rows (of the first `n` of a parsed source file, increasing) whose name or keywords
+ * hold the needle. The first call on a file reads every row of it once; then each needle
+ * is worked out once. For a word that lists thousands of rows of one file, this is cheaper
+ * than testing each of them.
+ */
+export function filasConAguja(archivo: object, n: number, aguja: string, leer: (i: number) => FilaBusqueda | null): readonly number[] {
+  let m = porAgujaDeArchivo.get(archivo);
+  if (!m) porAgujaDeArchivo.set(archivo, (m = new Map()));
+  let filas = m.get(aguja);
+  if (filas) return filas;
+  const llaves = llavesDe(archivo);
+  filas = [];
+  for (let i = 0; i < n; i++) {
+    let llave = llaves[i];
+    if (llave === undefined) llaves[i] = llave = llaveDe(leer(i));
+    if (llave !== null && llave.includes(aguja)) filas.push(i);
+  }
+  m.set(aguja, filas);
+  return filas;
+}
+
+function llaveDe(f: FilaBusqueda | null): string | null {
+  return f ? ' ' + palabras(f.n).concat(palabras(f.k)).join(' ') + ' ' : null;
 }
 
 /** The row's features when it passes every filter, else null. */
