@@ -84,8 +84,10 @@ export function crearServicioRuta(datosDir: string): { responder(q: URLSearchPar
       // Refused weights leave the graph with the factors it has, as on the phone.
       RutaOffline.aplicarPesos(d, pesos);
       p.grafo = RutaOffline.construirGrafo(d);
-    } catch {
-      console.error(`simulador: el grafo de ${p.codigo} no se puede usar`);
+    } catch (e) {
+      // Kept as null: the reason is logged once, and every later request answers no route.
+      const motivo = RutaOffline.motivoGrafoInvalido(e) ?? (e instanceof Error ? e.message : String(e));
+      console.error(`simulador: el grafo de ${p.codigo} no se puede usar: ${motivo}`);
       p.grafo = null;
     }
     return p.grafo;
