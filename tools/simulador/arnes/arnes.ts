@@ -228,7 +228,7 @@ $('sw-aplicar').addEventListener('click', async () => {
     lentoSeg: num('sw-lento') || 0,
     zonaTeselas: zona.length === 4 && zona.every(Number.isFinite) ? zona : null,
   };
-  const r = await fetch('/sim/interruptores', { method: 'POST', body: JSON.stringify(cuerpo) });
+  const r = await fetch('/sim/interruptores', { method: 'POST', body: JSON.stringify(cuerpo), headers: { 'content-type': 'application/json' } });
   anotarLocal(r.ok ? 'Situación: ' + JSON.stringify(await r.json()) : 'No se pudo cambiar la situación');
 });
 
@@ -240,10 +240,12 @@ async function iniciar() {
   llenarEjemplos();
   if (q.has('q')) campoParams.value = q.get('q') ?? '';
   try {
-    const estado = (await (await fetch('/sim/estado')).json()) as { manifiesto: unknown; token: string; datos: string };
-    // The host app keeps the driver's token where the screens read it.
+    const estado = (await (await fetch('/sim/estado')).json()) as { manifiesto: unknown; datos: string };
+    // The host app keeps the driver's token where the screens read it; the simulator
+    // writes it into this page only.
+    const token = document.querySelector<HTMLMetaElement>('meta[name="chofer-token"]')?.content;
     try {
-      localStorage.setItem('chofer_token', estado.token);
+      if (token) localStorage.setItem('chofer_token', token);
     } catch {
       /* private mode: the screens then have no token, as on a phone without a session */
     }
