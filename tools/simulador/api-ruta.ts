@@ -73,7 +73,11 @@ function leerCoordenada(q: URLSearchParams, clave: string): number | null {
   return Number.isFinite(x) ? x : null;
 }
 
-export function crearServicioRuta(datosDir: string): { responder(q: URLSearchParams): RespuestaServicio } {
+/** `fuera`: provinces not to route in (their files disagree with the manifest). */
+export function crearServicioRuta(
+  datosDir: string,
+  fuera: ReadonlySet<string> = new Set(),
+): { responder(q: URLSearchParams): RespuestaServicio } {
   let provincias: Provincia[] | null = null;
 
   function construir(p: Provincia): Grafo | null {
@@ -98,7 +102,7 @@ export function crearServicioRuta(datosDir: string): { responder(q: URLSearchPar
     const base = join(datosDir, 'mapa-local');
     let codigos: string[];
     try {
-      codigos = readdirSync(base).filter((c) => PROV.test(c) && existsSync(join(base, c, 'grafo.json'))).sort();
+      codigos = readdirSync(base).filter((c) => PROV.test(c) && !fuera.has(c) && existsSync(join(base, c, 'grafo.json'))).sort();
     } catch {
       codigos = [];
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -218,5 +219,42 @@ describe('the simulator over HTTP', () => {
       ['decir', [['t', 'Gira a la derecha']]],
       ['capa', [['c', 'aire']]],
     ]);
+  });
+});
+
+describe('a data folder whose files disagree with its manifest', () => {
+  //   cfg: built and untouched          → served
+  //   hab: map rewritten after the build → refused, said in the log and the harness
+  let sim: Simulador;
+  let base: string;
+  let errores: ReturnType<typeof vi.spyOn>;
+
+  beforeAll(async () => {
+    errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dir = mkdtempSync(join(tmpdir(), 'sim-manifiesto-'));
+    const registro = (prov: string, texto: string) => {
+      mkdirSync(join(dir, 'mapa-local', prov), { recursive: true });
+      writeFileSync(join(dir, 'mapa-local', prov, 'mapa.json'), texto);
+      const huella = createHash('sha256').update(texto).digest('hex').slice(0, 16);
+      return { mapa: { archivo: `mapa-local/${prov}/mapa.json`, bytes: Buffer.byteLength(texto), huella } };
+    };
+    const manifiesto = { provincias: { cfg: registro('cfg', '{"q":100000}'), hab: registro('hab', '{"q":100000,"rd":[]}') } };
+    writeFileSync(join(dir, 'manifiesto.json'), JSON.stringify(manifiesto));
+    writeFileSync(join(dir, 'mapa-local/hab/mapa.json'), '{"q":100000,"bbox":[0,0,0,0]}');
+    sim = await crearSimulador({ datos: dir, dist: join(dir, 'no-dist'), token: 't' });
+    base = `http://127.0.0.1:${await sim.escuchar(0)}`;
+  });
+  afterAll(async () => {
+    errores.mockRestore();
+    await sim.cerrar();
+  });
+
+  it('serves the province that agrees and refuses the other, saying why', async () => {
+    expect((await fetch(base + '/mapa-local/cfg/mapa')).status).toBe(200);
+    expect((await fetch(base + '/mapa-local/hab/mapa')).status).toBe(404);
+    const motivo = /^no se sirve la provincia hab: mapa-local\/hab\/mapa\.json: 29 bytes, el manifiesto dice 20$/;
+    expect(errores.mock.calls.map((c) => String(c[0]).replace(/^simulador: /, ''))).toEqual([expect.stringMatching(motivo)]);
+    const estado = (await (await fetch(base + '/sim/estado')).json()) as { avisos: string[] };
+    expect(estado.avisos).toEqual([expect.stringMatching(motivo)]);
   });
 });

@@ -6,6 +6,7 @@ import { resolve, join, extname, sep } from 'node:path';
 import { archivoDeRuta } from './rutas-datos.ts';
 import { lineaRegistro } from './registro.ts';
 import { teselaPng } from './teselas.ts';
+import { provinciasQueNoCoinciden } from './verificar.ts';
 
 export interface Interruptores {
   /** Every relayed request and network tile fails at once (the connection is cut). */
@@ -119,7 +120,11 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
   const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null };
   const colgados = new Set<http.ServerResponse>();
 
-  const servicioRuta = await cargarOpcional<Servicio>('./api-ruta.ts', 'crearServicioRuta', datos);
+  // A province whose files disagree with the manifest is not served at all.
+  const rechazadas = provinciasQueNoCoinciden(datos);
+  const avisos = [...rechazadas].map(([prov, motivo]) => `no se sirve la provincia ${prov}: ${motivo}`);
+  for (const a of avisos) console.error('simulador: ' + a);
+  const servicioRuta = await cargarOpcional<Servicio>('./api-ruta.ts', 'crearServicioRuta', datos, new Set(rechazadas.keys()));
   const lugares = await cargarOpcional<Servicio>('./api-lugares.ts', 'crearLugaresVivos', datos);
   const baseEn = await cargarOpcional<(lat: number, lng: number) => Respuesta>('./base-en.ts', 'crearBaseEn', datos, op.limites);
   const leerPuntoBaseEn = await import('./base-en.ts')
@@ -199,7 +204,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
       return json(403, { error: 'origen' });
     if (p === '/sim/estado' && req.method === 'GET')
       // The token is not here: the harness page carries it (conToken).
-      return json(200, { interruptores, manifiesto: await manifiesto(), datos });
+      return json(200, { interruptores, manifiesto: await manifiesto(), datos, avisos });
     if (p === '/sim/registro' && req.method === 'GET') return json(200, { registro, comandos });
     if (p === '/sim/ruta' && req.method === 'GET') {
       // The harness's drive replay asks for a route regardless of the network switches.
@@ -298,10 +303,12 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     else if (ruta.startsWith('/mapa-local/base-en/')) {
       const pt = leerPuntoBaseEn?.(ruta.slice('/mapa-local/base-en/'.length)) ?? null;
       r = pt && baseEn ? baseEn(pt.lat, pt.lng) : { estado: 404, cuerpo: 'no' };
+      if (r.estado === 200 && rechazadas.has(String((JSON.parse(String(r.cuerpo)) as { prov?: unknown }).prov))) r = { estado: 404, cuerpo: '{}' };
       if (r.estado === 200) r.cabeceras = { 'content-type': JSON_TIPO, ...r.cabeceras };
     } else if (ruta.startsWith('/mapa-local/') || ruta.startsWith('/datos/')) {
       const rel = archivoDeRuta(ruta);
-      r = rel ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };
+      const prov = rel?.startsWith('mapa-local/') ? rel.split('/')[1] : '';
+      r = rel && !rechazadas.has(prov) ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };
     } else if (ruta === '/') {
       r = await archivo(dist, 'index.html');
       if (r.estado === 200) {

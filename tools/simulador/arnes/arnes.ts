@@ -240,7 +240,7 @@ async function iniciar() {
   llenarEjemplos();
   if (q.has('q')) campoParams.value = q.get('q') ?? '';
   try {
-    const estado = (await (await fetch('/sim/estado')).json()) as { manifiesto: unknown; datos: string };
+    const estado = (await (await fetch('/sim/estado')).json()) as { manifiesto: unknown; datos: string; avisos?: string[] };
     // The host app keeps the driver's token where the screens read it; the simulator
     // writes it into this page only.
     const token = document.querySelector<HTMLMetaElement>('meta[name="chofer-token"]')?.content;
@@ -250,7 +250,8 @@ async function iniciar() {
       /* private mode: the screens then have no token, as on a phone without a session */
     }
     $('estado-datos').textContent = 'datos: ' + estado.datos;
-    $('manifiesto').textContent = JSON.stringify(estado.manifiesto, null, 1) ?? 'sin manifiesto';
+    // Provinces the simulator refuses to serve come first, one line each.
+    $('manifiesto').textContent = [...(estado.avisos ?? []), JSON.stringify(estado.manifiesto, null, 1) ?? 'sin manifiesto'].join('\n');
   } catch {
     $('manifiesto').textContent = 'No se pudo leer el estado del simulador';
   }
