@@ -251,7 +251,7 @@ async function iniciar() {
     }
     $('estado-datos').textContent = 'datos: ' + estado.datos;
     // Provinces the simulator refuses to serve come first, one line each.
-    $('manifiesto').textContent = [...(estado.avisos ?? []), JSON.stringify(estado.manifiesto, null, 1) ?? 'sin manifiesto'].join('\n');
+    $('manifiesto').textContent = [...(estado.avisos ?? []), estado.manifiesto ? JSON.stringify(estado.manifiesto, null, 1) : 'sin manifiesto'].join('\n');
   } catch {
     $('manifiesto').textContent = 'No se pudo leer el estado del simulador';
   }
