@@ -12,7 +12,7 @@ export const MAX_FILA = 100000;
 /** Longest text kept from a package: real names run under a hundred characters. A corner
  *  file repeats its neighbourhood's name on every corner, so one 1 MB name would be read
  *  hundreds of times over and stall the index past the worker's wait. */
-export const MAX_TEXTO = 300;
+export const MAX_TEXTO_PAQUETE = 300;
 
 /** The source that every package may carry a share of, always searched last. */
 export const FUENTE_LARGA = 'lugares-larga';
@@ -103,7 +103,7 @@ export function firmaDe(lista: EntradaLista[]): string {
   return lista.map((e) => e.prov + ':' + e.b).join(',');
 }
 
-/** Cuts, in place, every text of a parsed document longer than MAX_TEXTO (never inside a
+/** Cuts, in place, every text of a parsed document longer than MAX_TEXTO_PAQUETE (never inside a
  *  surrogate pair). Walked with a list, not recursion: the nesting is the host's. */
 function recortarTextos(raiz: unknown): void {
   const pendientes: unknown[] = [raiz];
@@ -117,9 +117,9 @@ function recortarTextos(raiz: unknown): void {
       const k = claves ? claves[i] : i;
       const v = o[k];
       if (typeof v === 'string') {
-        if (v.length > MAX_TEXTO) {
-          const alto = v.charCodeAt(MAX_TEXTO - 1);
-          o[k] = v.slice(0, alto >= 0xd800 && alto <= 0xdbff ? MAX_TEXTO - 1 : MAX_TEXTO);
+        if (v.length > MAX_TEXTO_PAQUETE) {
+          const alto = v.charCodeAt(MAX_TEXTO_PAQUETE - 1);
+          o[k] = v.slice(0, alto >= 0xd800 && alto <= 0xdbff ? MAX_TEXTO_PAQUETE - 1 : MAX_TEXTO_PAQUETE);
         }
       } else if (typeof v === 'object' && v !== null) pendientes.push(v);
     }
@@ -129,7 +129,7 @@ function recortarTextos(raiz: unknown): void {
 /**
  * A package as the worker may trust it, or null. The province share of the
  * national long list must name this province in every row, so a package
- * never brings rows of another province. Texts longer than MAX_TEXTO are cut
+ * never brings rows of another province. Texts longer than MAX_TEXTO_PAQUETE are cut
  * first (in the parsed document itself), so the checks see what is kept.
  */
 export function validarPaquete(x: unknown, prov: string): PaqueteBusca | null {
