@@ -7,7 +7,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { RutaOffline, hKm, type Grafo } from '../src/routing/ruta-offline.ts';
+import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
+import { hKm } from '../src/routing/geometria.ts';
 import { FlechaCalle } from '../src/drawing/flecha-calle.ts';
 import { paraLaFlecha } from '../src/drawing/geometria-ruta.ts';
 import { juzgarFijo, pasoRumbo, type OrigenRumbo } from '../src/free_map/fijo.ts';

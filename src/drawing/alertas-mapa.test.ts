@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crearAlertasMapa } from './alertas-mapa.ts';
 import { leafletFalso } from './fixtures/leaflet-falso.ts';
-import { tiempoFalso } from '../navigation/tiempo-falso.ts';
+import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 
 const YO = { lat: 22.146, lng: -80.448 };
 const M_LAT = 1 / 111195; // degrees of latitude per metre

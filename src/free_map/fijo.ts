@@ -1,7 +1,7 @@
 // The free map's judgement of a position fix and the small rules around it: the search
 // position, the heading of travel, the accuracy circle, the age timer, the marker's texts
 // and when following applies. Pure: the screen hands in the clock's value.
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm, rumbo } from '../routing/geometria.ts';
 
 /** A fix older than this (ms) is old: not where the driver is now. */
 export const EDAD_VIEJA = 60000;
@@ -64,8 +64,8 @@ export function posicionBusqueda(lat: number, lng: number, edad: unknown, precis
 
 /** Bearing from one point to another in degrees, 0 north, 90 east, within −180..180. */
 export function angulo(de: Punto, a: Punto): number {
-  const este = (a.lng - de.lng) * Math.cos((de.lat * Math.PI) / 180);
-  return (Math.atan2(este, a.lat - de.lat) * 180) / Math.PI;
+  const r = rumbo([de.lat, de.lng], [a.lat, a.lng]);
+  return r > 180 ? r - 360 : r;
 }
 
 export const metros = (a: Punto, b: Punto): number => hKm(a.lat, a.lng, b.lat, b.lng) * 1000;

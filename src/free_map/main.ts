@@ -11,17 +11,15 @@ import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { FlechaCalle } from '../drawing/flecha-calle.ts';
 import { vigilarDispositivo } from '../navigation/posicion.ts';
 import { crearMapaLibre, type MapaLibre } from './pantalla.ts';
-import type { VigiaDispositivo } from './posicion.ts';
+import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
 
 type Ventana = Window & Record<string, unknown>;
 
+/** The device watch as the free map asks it: cached fixes up to 5 s, 12 s for each reading. */
 function vigiaDelDispositivo(geo: Geolocation | undefined): VigiaDispositivo | null {
-  const vigilar = vigilarDispositivo(geo);
-  if (!vigilar) return null;
-  return (alLeer) => {
-    vigilar((l) => alLeer(l));
-    return () => {};
-  };
+  if (!vigilarDispositivo(geo)) return null;
+  return (alLeer, alFallar) =>
+    vigilarDispositivo(geo, { edadMaxima: EDAD_CACHE_DISPOSITIVO, esperaMs: ESPERA_DISPOSITIVO, alFallar })?.(alLeer) ?? (() => {});
 }
 
 async function arrancar(): Promise<void> {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RutaOffline } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
-import { avisosMemoria, leerApertura, nombreDe, type LatLng, type Punto, type RutaSet } from './apertura.ts';
+import { leerApertura, nombreDe, type LatLng, type Punto, type RutaSet } from './apertura.ts';
+import { avisosMemoria } from './fixtures/avisos-memoria.ts';
 import {
   cargar,
   NOTA_LIBRE_SIN_RUTA,
@@ -198,6 +199,10 @@ describe('no coverage', () => {
     [
       'the graph has an invalid copy list',
       { '/mapa-local/mapa': resp(MAPA), '/mapa-local/grafo': resp({ ...calles.archivo, o: [999999] }) },
+    ],
+    [
+      'a graph node is at latitude 221°',
+      { '/mapa-local/mapa': resp(MAPA), '/mapa-local/grafo': resp({ ...calles.archivo, n: [22100000, ...calles.archivo.n.slice(1)] }) },
     ],
   ])('%s: points only, the no-map note, watching starts', async (_, datos) => {
     const m = montar(`?p=${txt(P('a'))};${txt(P('c'))};${txt(P('d'))}`, datos);

@@ -3,11 +3,13 @@
 // network. Pure logic: the caller reads "/datos/rumbo-lugares.json" and hands it over.
 // The search is national; a reference only orders, never limits.
 
-import { coma } from '../host/comun.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { coma, puntoValido } from '../host/comun.ts';
+import { hKm } from '../routing/geometria.ts';
+import { llano } from './normalizar.ts';
+import { PAIS } from './pais.ts';
 
-/** The Cuba box, both ends included. */
-export const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 } as const;
+export { llano, PAIS };
+
 /** An older reading is no longer where the driver is. */
 export const RECIENTE_MS = 60000;
 /** A reading less precise than this (m) would order the wrong neighbourhood first. */
@@ -51,28 +53,14 @@ export interface PosicionBusqueda {
   precision: number | null;
 }
 
-/** Plain text: no accents, lower case, every run of other characters than a–z and 0–9 one space, trimmed. */
-export function llano(s: unknown): string {
-  const t = typeof s === 'string' ? s : s === null || s === undefined ? '' : String(s);
-  return t
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
+// The plain form `llano` lives with the index's form in normalizar.ts; the box `PAIS` beside the index's in pais.ts.
 
+/** A valid point (`puntoValido`) inside the Cuba box. */
 export function enCuba(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= PAIS.latMin &&
-    lat <= PAIS.latMax &&
-    lng >= PAIS.lngMin &&
-    lng <= PAIS.lngMax
-  );
+  if (!puntoValido(lat, lng)) return false;
+  const la = lat as number;
+  const ln = lng as number;
+  return la >= PAIS.latMin && la <= PAIS.latMax && ln >= PAIS.lngMin && ln <= PAIS.lngMax;
 }
 
 /** «Punta Gorda (barrio de Cienfuegos)», «Santa Clara (Villa Clara)», «San José (pueblo de Cumanayagua) 2». */
