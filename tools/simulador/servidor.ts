@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { resolve, join, extname, sep } from 'node:path';
 import { archivoDeRuta } from './rutas-datos.ts';
 import { lineaRegistro } from './registro.ts';
-import { teselaPng } from './teselas.ts';
+import { crearTeselasRed } from './teselas.ts';
 
 export interface Interruptores {
   /** Every relayed request and network tile fails at once (the connection is cut). */
@@ -105,6 +105,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
   const comandos: ComandoVisto[] = [];
   const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null };
   const colgados = new Set<http.ServerResponse>();
+  const teselaPng = crearTeselasRed(datos);
 
   const servicioRuta = await cargarOpcional<Servicio>('./api-ruta.ts', 'crearServicioRuta', datos);
   const lugares = await cargarOpcional<Servicio>('./api-lugares.ts', 'crearLugaresVivos', datos);
