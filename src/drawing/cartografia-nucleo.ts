@@ -237,29 +237,46 @@ function colorDe(p: PaletaBase, t: TipoForma): string {
 
 const anchoDe = (t: TipoForma): number => (t === FORMA.principal ? ANCHO_PRINCIPAL : t === FORMA.menor ? ANCHO_MENOR : 0);
 
-/** The shapes that may touch tile (x, y, z), each once, in load order. */
+/**
+ * The shapes that may touch tile (x, y, z), each once, in load order. With culling on, a
+ * shape whose box misses the tile by more than its stroke (and antialiasing) can reach is
+ * left out here, before the sort, since on a busy tile most candidates are such.
+ */
 function formasDeTesela(e: EstadoBase, x: number, y: number, z: number): number[] {
   const { indice, sello, ids } = e;
+  const { caja, tipo } = indice;
   ids.length = 0;
   if (++e.vuelta === 0xffffffff) {
     sello.fill(0);
     e.vuelta = 1;
   }
   const v = e.vuelta;
+  // The tile in zoom-10 world pixels, and the reach of a fill and of each stroke there.
+  const esc = 2 ** (z - ZOOM_INDICE);
+  const x0 = (x * LADO_TESELA) / esc;
+  const y0 = (y * LADO_TESELA) / esc;
+  const x1 = ((x + 1) * LADO_TESELA) / esc;
+  const y1 = ((y + 1) * LADO_TESELA) / esc;
+  const alcance = [BORDE_AA, BORDE_AA, BORDE_AA, ANCHO_PRINCIPAL / 2 + BORDE_AA, ANCHO_MENOR / 2 + BORDE_AA].map((m) => m / esc);
+  const recortar = e.recortar;
   const tomar = (l: Int32Array) => {
     for (let i = 0; i < l.length; i++) {
       const k = l[i];
-      if (sello[k] !== v) {
-        sello[k] = v;
-        ids.push(k);
+      if (sello[k] === v) continue;
+      sello[k] = v;
+      if (recortar) {
+        const m = alcance[tipo[k]];
+        const c = 4 * k;
+        if (caja[c] > x1 + m || caja[c + 1] > y1 + m || caja[c + 2] < x0 - m || caja[c + 3] < y0 - m) continue;
       }
+      ids.push(k);
     }
   };
   tomar(indice.extensas);
   if (z >= ZOOM_INDEXADAS) {
     // The zoom-10 tiles under this tile, widened by what a stroke can reach so that a road
     // just across a zoom-10 border still inks this side of it.
-    const lado = LADO_TESELA * 2 ** (z - ZOOM_INDICE);
+    const lado = LADO_TESELA * esc;
     const max = 2 ** ZOOM_INDICE - 1;
     const m = ALCANCE_MAX;
     const a0 = Math.max(0, Math.floor((x * LADO_TESELA - m) / lado));
@@ -296,11 +313,6 @@ export function dibujar(e: EstadoBase, ctx: Contexto2D, x: number, y: number, z:
     const w = anchoDe(t);
     const bx = caja[4 * k] * esc - ox;
     const by = caja[4 * k + 1] * esc - oy;
-    if (e.recortar) {
-      const m = w / 2 + BORDE_AA;
-      if (bx > LADO_TESELA + m || by > LADO_TESELA + m) continue;
-      if (caja[4 * k + 2] * esc - ox < -m || caja[4 * k + 3] * esc - oy < -m) continue;
-    }
     ctx.beginPath();
     const fin = inicio[k + 1];
     ctx.moveTo(bx + xy[inicio[k]] * esc, by + xy[inicio[k] + 1] * esc);

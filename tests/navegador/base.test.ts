@@ -67,7 +67,7 @@ async function pixeles(png: Buffer): Promise<Uint8ClampedArray> {
 /** How many pixels have each colour of the palette exactly. */
 async function cuentas(png: Buffer, paleta: PaletaBase): Promise<Record<keyof PaletaBase, number>> {
   const d = await pixeles(png);
-  const buscados = Object.entries(paleta).map(([k, hex]) => [k, parseInt(hex.slice(1), 16)] as const);
+  const buscados = (Object.entries(paleta) as [keyof PaletaBase, string][]).map(([k, hex]) => [k, parseInt(hex.slice(1), 16)] as const);
   const r = Object.fromEntries(buscados.map(([k]) => [k, 0])) as Record<keyof PaletaBase, number>;
   for (let i = 0; i < d.length; i += 4) {
     const c = (d[i] << 16) | (d[i + 1] << 8) | d[i + 2];
@@ -96,11 +96,12 @@ describe.skipIf(!hayNavegador)('the base tiles page in Chromium', () => {
     expect(v.lineas).toEqual([]);
   });
 
-  it.each([
+  const casosImagen: [string, string | undefined, string][] = [
     ['demo at z12 by day', undefined, `prov=cfg&z=12&${CIENFUEGOS}`],
     ['demo at z16 by night', undefined, `prov=cfg&z=16&${ORILLA}&noche=1`],
-    ...(hayHabana ? [['La Habana at z16 by night, density 2', HABANA, 'prov=hab&z=16&lat=23.1400&lng=-82.3550&noche=1&razon=2'] as const] : []),
-  ])('forced image mode looks the same as surfaces: %s', async (_, datos, vista) => {
+  ];
+  if (hayHabana) casosImagen.push(['La Habana at z16 by night, density 2', HABANA, 'prov=hab&z=16&lat=23.1400&lng=-82.3550&noche=1&razon=2']);
+  it.each(casosImagen)('forced image mode looks the same as surfaces: %s', async (_, datos, vista) => {
     const s = await simulador(datos);
     const lienzos = await abrir(`${s.url}/depurar/base/?${vista}&bordes=0`);
     const imagenes = await abrir(`${s.url}/depurar/base/?${vista}&bordes=0&imagen=1`);
