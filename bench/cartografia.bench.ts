@@ -9,6 +9,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { indexarBase, xMundo, yMundo } from '../src/drawing/cartografia-indice.ts';
 import { crearEstadoBase, elegirRotulos, pintarTesela, FUENTE_ROTULO, type Lienzo2D } from '../src/drawing/cartografia-nucleo.ts';
 import { percentil } from './medidas.ts';
+import { abrirPaginaDeBanco } from './pagina.ts';
 
 const OBJETIVO_TESELA_MS = 8; // median per tile, throttled: a screenful of 12 tiles in about 0,1 s
 const OBJETIVO_CAPA_MS = 400; // building the layer, unthrottled
@@ -21,7 +22,6 @@ const CALIENTES = 20; // tiles before measuring: labels chosen, JIT warm
 const VUELTAS_CAPA = 5;
 const ZOOMS_TESELA = [14, 17];
 const ZOOM_ROTULOS = 14; // every place is a candidate from here on: the heaviest choice
-const CHROMIUM = '/usr/bin/chromium';
 
 const raiz = resolve(import.meta.dirname, '..');
 const HABANA = resolve(raiz, '.datos/habana/mapa-local/hab/mapa.json');
@@ -163,36 +163,18 @@ function medir(d, L, indexarBase, crearEstadoBase, elegirRotulos, pintarTesela, 
 `;
 
 async function navegador(crudo: string, teselas: Record<number, [number, number][]>): Promise<void> {
-  if (!existsSync(CHROMIUM)) {
-    console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
-    return;
-  }
-  const { build } = await import('esbuild');
-  const { chromium } = await import('playwright-core');
   const src = resolve(raiz, 'src/drawing');
-  const paquete = await build({
-    stdin: {
-      contents:
-        `import * as L from 'leaflet';\n` +
-        `import { indexarBase } from ${JSON.stringify(src + '/cartografia-indice.ts')};\n` +
-        `import { crearEstadoBase, elegirRotulos, pintarTesela } from ${JSON.stringify(src + '/cartografia-nucleo.ts')};\n` +
-        `import { cartografiaChofer } from ${JSON.stringify(src + '/cartografia.ts')};\n` +
-        `globalThis.banco = { medir: (d) => medir(d, L, indexarBase, crearEstadoBase, elegirRotulos, pintarTesela, cartografiaChofer) };\n` +
-        MEDIR_EN_PAGINA,
-      resolveDir: raiz,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const p = await abrirPaginaDeBanco(
+    `import * as L from 'leaflet';\n` +
+      `import { indexarBase } from ${JSON.stringify(src + '/cartografia-indice.ts')};\n` +
+      `import { crearEstadoBase, elegirRotulos, pintarTesela } from ${JSON.stringify(src + '/cartografia-nucleo.ts')};\n` +
+      `import { cartografiaChofer } from ${JSON.stringify(src + '/cartografia.ts')};\n` +
+      `globalThis.banco = { medir: (d) => medir(d, L, indexarBase, crearEstadoBase, elegirRotulos, pintarTesela, cartografiaChofer) };\n` +
+      MEDIR_EN_PAGINA,
+  );
+  if (!p) return;
+  const { pagina } = p;
   try {
-    const pagina = await b.newPage();
-    await pagina.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
     const datos = {
       crudo,
       teselas,
@@ -204,8 +186,7 @@ async function navegador(crudo: string, teselas: Record<number, [number, number]
     };
     type Cifras = { capa?: [number, number]; teselas: Record<string, [number, number]>; rotulos: [number, number] };
     const libre = (await pagina.evaluate(`banco.medir(${JSON.stringify({ ...datos, capa: true })})`)) as Cifras;
-    const cdp = await pagina.context().newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+    await p.frenar(LENTITUD_CPU);
     const lento = (await pagina.evaluate(`banco.medir(${JSON.stringify({ ...datos, capa: true })})`)) as Cifras;
     console.log(`Chromium, CPU ${LENTITUD_CPU}× más lenta (la cifra del teléfono):`);
     for (const z of ZOOMS_TESELA) {
@@ -229,7 +210,7 @@ async function navegador(crudo: string, teselas: Record<number, [number, number]
     for (const z of ZOOMS_TESELA)
       console.log(`  una tesela a z${z}, rasterizada: mediana ${ms(libre.teselas[`${z} leída`][0])} ms, p95 ${ms(libre.teselas[`${z} leída`][1])} ms`);
   } finally {
-    await b.close();
+    await p.cerrar();
   }
 }
 

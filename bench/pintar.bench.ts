@@ -14,6 +14,7 @@ import { MarcasChofer } from '../src/drawing/marcas.ts';
 import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from '../src/drawing/escena.ts';
 import { azar } from '../tools/azar.ts';
 import { percentil } from './medidas.ts';
+import { abrirPaginaDeBanco } from './pagina.ts';
 
 // Targets on this machine; a low-end phone is several times slower, which the 4× run shows.
 const OBJETIVO_MEDIANA_MS = 12;
@@ -212,8 +213,6 @@ function nodo({ capas, centro, fuente }: MapaBanco): void {
   );
 }
 
-const CHROMIUM = '/usr/bin/chromium';
-
 // Runs inside the page (plain script text, so no build helper leaks into it). With `leer` each
 // frame is read back by one pixel so that it is really rasterised, not just recorded.
 const MEDIR_EN_PAGINA = `
@@ -291,38 +290,19 @@ const LENTITUD_CPU = 4; // a low-end phone, roughly
 
 /** The same frames in Chromium with the CPU slowed 4×, the code bundled as the screens are. */
 async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
-  if (!existsSync(CHROMIUM)) {
-    console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
-    return;
-  }
-  const { build } = await import('esbuild');
-  const { chromium } = await import('playwright-core');
   const src = resolve(raiz, 'src/drawing');
-  const paquete = await build({
-    stdin: {
-      contents:
-        `import { preparar } from ${JSON.stringify(src + '/mapa-provincia.ts')};\n` +
-        `import { pintar } from ${JSON.stringify(src + '/pintar.ts')};\n` +
-        `import { dibujarPulso } from ${JSON.stringify(src + '/pulso.ts')};\n` +
-        `import { MarcasChofer } from ${JSON.stringify(src + '/marcas.ts')};\n` +
-        `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer) };\n` +
-        MEDIR_EN_PAGINA,
-      resolveDir: raiz,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const p = await abrirPaginaDeBanco(
+    `import { preparar } from ${JSON.stringify(src + '/mapa-provincia.ts')};\n` +
+      `import { pintar } from ${JSON.stringify(src + '/pintar.ts')};\n` +
+      `import { dibujarPulso } from ${JSON.stringify(src + '/pulso.ts')};\n` +
+      `import { MarcasChofer } from ${JSON.stringify(src + '/marcas.ts')};\n` +
+      `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer) };\n` +
+      MEDIR_EN_PAGINA,
+  );
+  if (!p) return;
+  const { pagina } = p;
   try {
-    const pagina = await b.newPage();
-    await pagina.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
-    const cdp = await pagina.context().newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+    await p.frenar(LENTITUD_CPU);
     const esc = ANCHO / 0.009;
     const total = CALIENTES + CUADROS;
     const marcos = Array.from({ length: total }, (_, k) => {
@@ -359,7 +339,7 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
       );
     }
   } finally {
-    await b.close();
+    await p.cerrar();
   }
 }
 
