@@ -11,7 +11,7 @@ import {
   type Lienzo2D,
   type OpcionesBase,
 } from './cartografia-nucleo.ts';
-import { cartografiaChofer, entregarTesela, teselaImagenChofer, type ImagenTesela, type MediosTesela } from './cartografia.ts';
+import { cartografiaChofer, entregarTesela, motorViejo, teselaImagenChofer, type ImagenTesela, type MediosTesela } from './cartografia.ts';
 import { Q, TX, TY, bytesDe, colorEn, lienzoNodo, linea, lugar, rectangulo } from './fixtures/teselas.ts';
 
 const L = 256;
@@ -448,6 +448,17 @@ describe('image mode', () => {
       img.onerror!();
       expect(hechos).toEqual(['la imagen de la tesela no se decodificó']);
     });
+  });
+
+  it.each([
+    ['an Android 9 web view', 'Mozilla/5.0 (Linux; Android 9; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/69.0.3497.100 Mobile Safari/537.36', true],
+    ['the last old engine', 'Mozilla/5.0 (Linux; Android 10) Chrome/79.0.3945.136 Mobile Safari/537.36', true],
+    ['the first sound engine', 'Mozilla/5.0 (Linux; Android 10) Chrome/80.0.3987.99 Mobile Safari/537.36', false],
+    ['a current engine', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0.0.0 Safari/537.36', false],
+    ['another kind of engine', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', false],
+    ['Node', '', false],
+  ])('image mode for %s', (_, ua, viejo) => {
+    expect(motorViejo(ua)).toBe(viejo);
   });
 
   it('is off in Node', () => {

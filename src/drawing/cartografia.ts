@@ -42,15 +42,15 @@ export interface LienzoCodificable {
 
 export type HechoImagen<I> = (error: Error | null, imagen: I) => void;
 
-function motorViejo(): boolean {
-  const ua = typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '');
+/** True for an engine that draws tile surfaces but fails to composite them inside the map. */
+export function motorViejo(ua: string): boolean {
   const m = /Chrome\/(\d+)/.exec(ua);
   return m !== null && Number(m[1]) < VERSION_MOTOR_MINIMA;
 }
 
 /** The image-mode switch: on old engines each tile is handed over as a decoded image. */
 export const teselaImagenChofer = {
-  activa: motorViejo(),
+  activa: motorViejo(typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '')),
 
   imagen(): HTMLImageElement {
     const img = document.createElement('img');

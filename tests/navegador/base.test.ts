@@ -36,6 +36,8 @@ async function simulador(datos?: string): Promise<SimuladorEnMarcha> {
 interface Vista {
   png: Buffer;
   diagnostico: Record<string, unknown>;
+  opciones: { maxZoom?: number; attribution?: string };
+  enMapa: boolean;
   lineas: string[];
 }
 
@@ -47,11 +49,16 @@ async function abrir(url: string): Promise<Vista> {
     await p.waitForFunction(() => Number(document.body.dataset.cargas ?? 0) > 0, null, { timeout: 20000 });
     await p.waitForTimeout(400);
     const png = await p.screenshot({ clip: RECORTE });
-    const { diagnostico, lineas } = await p.evaluate(() => ({
-      diagnostico: JSON.parse(JSON.stringify((window as unknown as { depurarBase: { capa: { diagnostico: object } } }).depurarBase.capa.diagnostico)),
-      lineas: Array.from(document.querySelectorAll('#registro li'), (li) => li.textContent ?? ''),
-    }));
-    return { png, diagnostico, lineas };
+    const datos = await p.evaluate(() => {
+      const { mapa, capa } = (window as unknown as { depurarBase: { mapa: import('leaflet').Map; capa: import('leaflet').GridLayer & { diagnostico: object; options: import('leaflet').GridLayerOptions } } }).depurarBase;
+      return {
+        diagnostico: JSON.parse(JSON.stringify(capa.diagnostico)),
+        opciones: { maxZoom: capa.options.maxZoom, attribution: capa.options.attribution },
+        enMapa: mapa.hasLayer(capa),
+        lineas: Array.from(document.querySelectorAll('#registro li'), (li) => li.textContent ?? ''),
+      };
+    });
+    return { png, ...datos };
   } finally {
     await p.close();
   }
@@ -94,6 +101,7 @@ describe.skipIf(!hayNavegador)('the base tiles page in Chromium', () => {
     expect(v.diagnostico).toMatchObject({ fallos: 0, a1x: 0 });
     expect(v.diagnostico.teselas).toBeGreaterThanOrEqual(6);
     expect(v.lineas).toEqual([]);
+    expect([v.enMapa, v.opciones]).toEqual([true, { maxZoom: 19, attribution: '© OpenStreetMap' }]);
   });
 
   const casosImagen: [string, string | undefined, string][] = [
