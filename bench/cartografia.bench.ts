@@ -51,7 +51,9 @@ function teselasFijas(pieza: { bar?: unknown[]; q: number; bbox?: number[] }, z:
 
 const lienzoNodo = (l: number) => createCanvas(l, l) as unknown as Lienzo2D;
 
-function nodo(crudo: string, tamano: number, teselas: Record<number, [number, number][]>): void {
+/** Node's figures, measured before the browser starts and printed after the phone's. */
+function nodo(crudo: string, tamano: number, teselas: Record<number, [number, number][]>): string[] {
+  const lineas: string[] = [];
   const gc = (globalThis as { gc?: () => void }).gc;
   const memoria = () => {
     // Twice: the first pass may only finish what an earlier one left pending.
@@ -77,13 +79,13 @@ function nodo(crudo: string, tamano: number, teselas: Record<number, [number, nu
     construir(pieza);
     t.push(performance.now() - t0);
   }
-  console.log(`Node, capa desde el mapa ya leído: mediana ${ms(percentil(t, 0.5))} ms (objetivo ${OBJETIVO_CAPA_MS} ms, ${VUELTAS_CAPA} vueltas)`);
+  lineas.push(`Node, capa desde el mapa ya leído: mediana ${ms(percentil(t, 0.5))} ms (objetivo ${OBJETIVO_CAPA_MS} ms, ${VUELTAS_CAPA} vueltas)`);
   if (gc)
-    console.log(
+    lineas.push(
       `Node, memoria retenida por la capa: ${mb(despues - antes)} MB; el mapa ocupa ${mb(tamano)} MB en el archivo ` +
         `(${veces((despues - antes) / tamano)}; objetivo ≤ ${OBJETIVO_MEMORIA}×)`,
     );
-  else console.log('Node, memoria retenida: sin gc (ejecútese con npm run bench, que pasa --expose-gc)');
+  else lineas.push('Node, memoria retenida: sin gc (ejecútese con npm run bench, que pasa --expose-gc)');
   for (const z of ZOOMS_TESELA) {
     const lista = teselas[z];
     for (let k = 0; k < CALIENTES; k++) pintarTesela(e, lista[k][0], lista[k][1], z);
@@ -92,7 +94,7 @@ function nodo(crudo: string, tamano: number, teselas: Record<number, [number, nu
       pintarTesela(e, x, y, z);
       return performance.now() - t0;
     });
-    console.log(`Node, una tesela a z${z}: mediana ${ms(percentil(tt, 0.5))} ms, p95 ${ms(percentil(tt, 0.95))} ms (${lista.length} teselas)`);
+    lineas.push(`Node, una tesela a z${z}: mediana ${ms(percentil(tt, 0.5))} ms, p95 ${ms(percentil(tt, 0.95))} ms (${lista.length} teselas)`);
   }
   const ctx = createCanvas(8, 8).getContext('2d');
   ctx.font = FUENTE_ROTULO;
@@ -103,7 +105,8 @@ function nodo(crudo: string, tamano: number, teselas: Record<number, [number, nu
     elegirRotulos(e.indice.nombres, ZOOM_ROTULOS, (s) => anchos.get(s) ?? (anchos.set(s, ctx.measureText(s).width), anchos.get(s)!));
     tr.push(performance.now() - t0);
   }
-  console.log(`Node, elección de rótulos a z${ZOOM_ROTULOS} (midiendo cada nombre): mediana ${ms(percentil(tr, 0.5))} ms`);
+  lineas.push(`Node, elección de rótulos a z${ZOOM_ROTULOS} (midiendo cada nombre): mediana ${ms(percentil(tr, 0.5))} ms`);
+  return lineas;
 }
 
 // Runs inside the page (plain script text, so no build helper leaks into it).
@@ -225,7 +228,9 @@ if (!mapa) {
   console.log(`Mapa: ${mapa.nombre} (${mapa.ruta}, ${mb(tamano)} MB)`);
   const pieza = JSON.parse(crudo);
   const teselas = Object.fromEntries(ZOOMS_TESELA.map((z) => [z, teselasFijas(pieza, z)]));
-  // Node first, so its memory figure is not coloured by the browser's driver.
-  nodo(crudo, tamano, teselas);
+  // Node is measured first, so its memory figure is not coloured by the browser's driver,
+  // and printed after the phone's figure.
+  const deNode = nodo(crudo, tamano, teselas);
   if (!process.argv.includes('--sin-navegador')) await navegador(crudo, teselas);
+  for (const l of deNode) console.log(l);
 }
