@@ -5,11 +5,12 @@ import { crearPedidor } from '../host/pedir.ts';
 import { crearComandos } from '../host/comandos.ts';
 import { registrarEntradas } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
-import { icono } from '../drawing/marcas.ts';
-import { paraLaFlecha, porLaCalle } from '../drawing/geometria-ruta.ts';
+import { icono, ruta, trazo } from '../drawing/marcas.ts';
+import { paraLaFlecha, porLaCalle, sobreRuta } from '../drawing/geometria-ruta.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { FlechaCalle } from '../drawing/flecha-calle.ts';
 import { vigilarDispositivo } from '../navigation/posicion.ts';
+import { piezasMapaLibre } from './anfitrion.ts';
 import { crearMapaLibre, type MapaLibre } from './pantalla.ts';
 import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
 
@@ -25,6 +26,8 @@ function vigiaDelDispositivo(geo: Geolocation | undefined): VigiaDispositivo | n
 async function arrancar(): Promise<void> {
   const w = window as unknown as Ventana;
   const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
+  const marcas = { icono, porLaCalle, paraLaFlecha, sobreRuta, trazo, ruta };
+  const movimientoReducido = sistemaPideQuietud();
   const pantalla: MapaLibre = crearMapaLibre({
     L,
     doc: document,
@@ -35,7 +38,7 @@ async function arrancar(): Promise<void> {
     cuadro: (fn) => requestAnimationFrame(() => fn()),
     pedidor: crearPedidor(),
     comandos: crearComandos(),
-    marcas: { icono, porLaCalle, paraLaFlecha },
+    marcas,
     flechas: FlechaCalle,
     cargarMotor: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
     dispositivo: vigiaDelDispositivo(navigator.geolocation),
@@ -43,8 +46,9 @@ async function arrancar(): Promise<void> {
       oculta: () => document.visibilityState === 'hidden',
       alCambiar: (fn) => document.addEventListener('visibilitychange', fn),
     },
-    movimientoReducido: sistemaPideQuietud(),
+    movimientoReducido,
     abrir: (direccion) => location.assign(direccion),
+    costuras: piezasMapaLibre({ marcas, movimientoReducido }),
   });
   registrarEntradas(pantalla.entradas, w);
   // Read by the browser tests and the harness: what the screen holds now.
