@@ -1,14 +1,25 @@
 // The free map's pieces for what the host shows and for the phone's base map, plugged into
 // the screen's seams: the trip stage and offer, the host layers, the province base with its
 // watchdog and atlas, the silhouette and view keeping. This file only wires them together.
+import { crearAportados } from './aportados.ts';
+import { botonesCapasDe, cablearCapas, capasVelunor } from './capas.ts';
 import type { Costuras } from './costuras.ts';
 import { ponerBandera } from './controles.ts';
+import { crearDemanda } from './demanda.ts';
 import { crearEtapa } from './etapa.ts';
+import { crearGasolineras } from './gasolineras.ts';
 import { crearOferta } from './oferta.ts';
 import type { ContextoMapa } from './pantalla.ts';
+import { crearPin, elementosPinDe } from './pin.ts';
 import { crearTrazos, type MarcasViaje } from './trazos.ts';
 
 type Par = [number, number];
+
+function porId(doc: Document, id: string): HTMLElement {
+  const el = doc.getElementById(id);
+  if (!el) throw new Error('falta #' + id);
+  return el;
+}
 
 export interface EntornoPiezas {
   /** The marker module (null: plain shapes, no pulse, no deviation check). */
@@ -55,8 +66,45 @@ export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partia
       ponerRutaAlertas,
     });
 
+    const pausarSeguimiento = ctx.pausarSeguimiento;
+    const gas = crearGasolineras({ L, mapa, E, nativo: ctx.ap.nativo, temporizadores: ctx.temporizadores, comandos: ctx.comandos, pausarSeguimiento });
+    const aportados = crearAportados({ L, mapa, E, comandos: ctx.comandos, pausarSeguimiento });
+    const botones = botonesCapasDe(ctx.doc);
+    const pin = crearPin({ mapa, E, controles: ctx.controles, el: elementosPinDe(ctx.doc), comandos: ctx.comandos });
+    const demanda = crearDemanda({
+      L,
+      mapa,
+      E,
+      boton: ctx.controles.pie.demanda,
+      nota: porId(ctx.doc, 'demanda-nota'),
+      lista: porId(ctx.doc, 'demanda-zonas'),
+      pausarSeguimiento,
+      elegir: ctx.elegir,
+    });
+
     return {
-      capasAnfitrion: () => ({ puntoTrabajoVelunor: (v) => etapa.puntoTrabajoVelunor(v) }),
+      demanda: () => {
+        ctx.controles.pie.demanda.addEventListener('click', () => demanda.alternar());
+        return { demandaVelunor: (d) => demanda.demandaVelunor(d) };
+      },
+      capasAnfitrion: () => ({
+        gasolinerasVelunor: (v) => gas.gasolinerasVelunor(v),
+        capasVelunor: (e) => capasVelunor(botones, e),
+        aportadosVelunor: (v) => aportados.aportadosVelunor(v),
+        pinVelunor: (si) => pin.pinVelunor(si),
+        puntoTrabajoVelunor: (v) => etapa.puntoTrabajoVelunor(v),
+      }),
+      botonesAnfitrion: () => {
+        cablearCapas(botones, ctx.comandos);
+        pin.cablear();
+      },
+      alCambiarPrioridad: (prio) => {
+        demanda.pintarDemanda();
+        gas.pintarGas();
+        aportados.pintarAp();
+        if (prio && E.enPin) pin.pinVelunor(false);
+        if (!prio) gas.avisarVistaGas();
+      },
       oferta: () => {
         ponerBandera(ctx.controles, 'con-pulso', !quieto);
         return { ofertaVelunor: (v) => oferta.ofertaVelunor(v) };
