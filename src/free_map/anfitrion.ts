@@ -2,6 +2,8 @@
 // the screen's seams: the trip stage and offer, the host layers, the province base with its
 // watchdog and atlas, the silhouette and view keeping. This file only wires them together.
 import { crearAportados } from './aportados.ts';
+import { crearAtlasLibre, type ModuloAtlas } from './atlas-libre.ts';
+import { crearBase, type ModuloBase } from './base.ts';
 import { botonesCapasDe, cablearCapas, capasVelunor } from './capas.ts';
 import type { Costuras } from './costuras.ts';
 import { ponerBandera } from './controles.ts';
@@ -11,7 +13,9 @@ import { crearGasolineras } from './gasolineras.ts';
 import { crearOferta } from './oferta.ts';
 import type { ContextoMapa } from './pantalla.ts';
 import { crearPin, elementosPinDe } from './pin.ts';
+import { dibujarSilueta } from './silueta.ts';
 import { crearTrazos, type MarcasViaje } from './trazos.ts';
+import { crearVista } from './vista.ts';
 
 type Par = [number, number];
 
@@ -26,6 +30,12 @@ export interface EntornoPiezas {
   marcas: MarcasViaje | null;
   /** The device prefers reduced motion. */
   movimientoReducido: boolean;
+  /** The base-drawing component, brought in on first need. */
+  cargarBase: () => Promise<ModuloBase>;
+  /** The atlas component, brought in on first need (null: no atlas on this build). */
+  cargarAtlas: (() => Promise<ModuloAtlas>) | null;
+  /** The log the host collects ("Velunor mapa base: " lines). */
+  registrar(linea: string): void;
 }
 
 export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partial<Costuras> {
@@ -82,7 +92,52 @@ export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partia
       elegir: ctx.elegir,
     });
 
+    const atlas = ctx.ap.prov
+      ? crearAtlasLibre({
+          L,
+          mapa,
+          prov: ctx.ap.prov,
+          pedidor: ctx.pedidor,
+          cargar: p.cargarAtlas,
+          olvidarBusqueda: ctx.olvidarBusquedaGuardada,
+        })
+      : null;
+    const base = crearBase({
+      L,
+      mapa,
+      E,
+      ap: ctx.ap,
+      cuerpo: ctx.doc.body,
+      avisoBase: ctx.controles.avisos.base,
+      pedidor: ctx.pedidor,
+      temporizadores: ctx.temporizadores,
+      cargar: p.cargarBase,
+      registrar: p.registrar,
+      fondoRed: ctx.fondoRed,
+      rotularVista: ctx.rotularVista,
+      oscurecer: () => {
+        ponerBandera(ctx.controles, 'cartografia-oscura', true);
+        trazos.oscurecer();
+      },
+      alDibujar: (noche, nombres) => atlas?.listo(noche, nombres),
+    });
+
     return {
+      vigilarVista: () => {
+        const vista = crearVista({ mapa, reloj: ctx.reloj, temporizadores: ctx.temporizadores, comandos: ctx.comandos });
+        return { vistaAhoraVelunor: () => vista.vistaAhoraVelunor() };
+      },
+      silueta: () => dibujarSilueta({ L, mapa, pedidor: ctx.pedidor, noche: ctx.ap.noche }),
+      base: () => base.iniciar(),
+      atlas: () => ({
+        atlasCambio: () => {
+          if (atlas) atlas.atlasCambio();
+          else ctx.olvidarBusquedaGuardada();
+        },
+      }),
+      mirarCobertura: () => base.mirarCobertura(),
+      avisoBaseVisible: () => base.avisoVisible(),
+      fueraDeBase: () => base.fueraDeBase(),
       demanda: () => {
         ctx.controles.pie.demanda.addEventListener('click', () => demanda.alternar());
         return { demandaVelunor: (d) => demanda.demandaVelunor(d) };

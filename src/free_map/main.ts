@@ -28,6 +28,8 @@ async function arrancar(): Promise<void> {
   const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
   const marcas = { icono, porLaCalle, paraLaFlecha, sobreRuta, trazo, ruta };
   const movimientoReducido = sistemaPideQuietud();
+  // The base's log lines, also kept for the harness (the host collects the console's).
+  const lineasBase: string[] = [];
   const pantalla: MapaLibre = crearMapaLibre({
     L,
     doc: document,
@@ -48,12 +50,26 @@ async function arrancar(): Promise<void> {
     },
     movimientoReducido,
     abrir: (direccion) => location.assign(direccion),
-    costuras: piezasMapaLibre({ marcas, movimientoReducido }),
+    costuras: piezasMapaLibre({
+      marcas,
+      movimientoReducido,
+      cargarBase: () =>
+        Promise.all([import('../drawing/cartografia.ts'), import('../drawing/mapa-provincia.ts')]).then(([c, m]) => ({
+          cartografiaChofer: c.cartografiaChofer,
+          cajaCoberturaDe: m.cajaCoberturaDe,
+        })),
+      cargarAtlas: null,
+      registrar: (linea) => {
+        lineasBase.push(linea);
+        console.error(linea);
+      },
+    }),
   });
   registrarEntradas(pantalla.entradas, w);
   // Read by the browser tests and the harness: what the screen holds now.
   w.mapaLibreEstado = () => pantalla.estado();
   w.mapaLibrePixel = (lat: number, lng: number) => pantalla.enPantalla(lat, lng);
+  w.mapaLibreRegistro = () => [...lineasBase];
   addEventListener('pagehide', () => pantalla.cerrar());
   document.body.dataset.cargado = '1';
 }
