@@ -325,6 +325,8 @@ $('sw-aplicar').addEventListener('click', async () => {
   const zona = $<HTMLInputElement>('sw-zona').value.split(',').map((x) => Number(x.trim()));
   const cuerpo = {
     sinRed: $<HTMLInputElement>('sw-sinred').checked,
+    // Without network the host cannot fetch the national index either.
+    sinIndice: $<HTMLInputElement>('sw-sinred').checked,
     colgado: $<HTMLInputElement>('sw-colgado').checked,
     lentoSeg: num('sw-lento') || 0,
     zonaTeselas: zona.length === 4 && zona.every(Number.isFinite) ? zona : null,
