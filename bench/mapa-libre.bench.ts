@@ -55,33 +55,38 @@ const POR_FIJO = `(lista) => new Promise((ok) => {
   }
   uno();
 })`;
-// A keystroke to the catalogue rows in the document and the frame that paints them.
+// A keystroke to the catalogue rows in the document, styled and laid out: the main thread's
+// work that must fit in the frame that paints them (a forced layout ends it). The wait for
+// that frame itself is shown beside it.
 const TECLAS = `async (palabra) => {
   const campo = document.getElementById('q');
   const lista = document.getElementById('resultados');
-  const t = [];
-  function filas() {
-    return new Promise((ok) => {
-      const hasta = performance.now() + 3000;
-      (function mirar() {
-        if (lista.querySelector('button')) ok(true);
-        else if (performance.now() > hasta) ok(false);
-        else requestAnimationFrame(mirar);
-      })();
-    });
-  }
-  for (let k = 0; k < 12; k++) {
+  const trabajo = [];
+  const cuadro = [];
+  for (let k = 0; k < 14; k++) {
     campo.value = '';
     campo.dispatchEvent(new Event('input'));
     await new Promise((r) => setTimeout(r, 300));
     campo.value = palabra.slice(0, 2 + (k % Math.max(1, palabra.length - 1)));
+    const hay = new Promise((ok) => {
+      const o = new MutationObserver(() => {
+        if (lista.querySelector('button')) {
+          o.disconnect();
+          ok(true);
+        }
+      });
+      o.observe(lista, { childList: true });
+      setTimeout(() => (o.disconnect(), ok(false)), 3000);
+    });
     const t0 = performance.now();
     campo.dispatchEvent(new Event('input'));
-    if (!(await filas())) return [];
+    if (!(await hay)) return { trabajo: [], cuadro: [] };
+    void lista.offsetHeight;
+    trabajo.push(performance.now() - t0);
     await new Promise((r) => requestAnimationFrame(() => r(null)));
-    t.push(performance.now() - t0);
+    cuadro.push(performance.now() - t0);
   }
-  return t;
+  return { trabajo, cuadro };
 }`;
 
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
@@ -238,13 +243,16 @@ async function enChromium(p: (typeof PROVINCIAS)[number], ruta: { o: P; d: P }, 
     );
 
     // A keystroke to the painted catalogue rows (the panel paints them at once, before the national search).
-    const teclas = (await pagina.evaluate(`(${TECLAS})(${JSON.stringify(p.palabra)})`)) as number[];
-    const tm = mediana(teclas.slice(2));
-    if (teclas.length === 0) console.log(`${ver}: tecla hasta las filas del catálogo: sin filas («${p.palabra}»)`);
-    else console.log(
-      `${ver}: tecla hasta las filas del catálogo pintadas («${p.palabra}»): mediana ${ms(tm)} ms, p95 ${ms(percentil(teclas.slice(2), 0.95))} ms; ` +
-        `objetivo < ${OBJETIVO_TECLA_MS} ms: ${ms(tm / OBJETIVO_TECLA_MS)}× (${tm < OBJETIVO_TECLA_MS ? 'se cumple' : 'NO se cumple'})`,
-    );
+    const teclas = (await pagina.evaluate(`(${TECLAS})(${JSON.stringify(p.palabra)})`)) as { trabajo: number[]; cuadro: number[] };
+    if (teclas.trabajo.length === 0) console.log(`${ver}: tecla hasta las filas del catálogo: sin filas («${p.palabra}»)`);
+    else {
+      const tm = mediana(teclas.trabajo.slice(2));
+      console.log(
+        `${ver}: tecla hasta las filas del catálogo en la página, con estilo y maquetadas («${p.palabra}»): mediana ${ms(tm)} ms, ` +
+          `p95 ${ms(percentil(teclas.trabajo.slice(2), 0.95))} ms; objetivo < ${OBJETIVO_TECLA_MS} ms: ${ms(tm / OBJETIVO_TECLA_MS)}× ` +
+          `(${tm < OBJETIVO_TECLA_MS ? 'se cumple' : 'NO se cumple'}); hasta el cuadro que las pinta: mediana ${ms(mediana(teclas.cuadro.slice(2)))} ms`,
+      );
+    }
     await pagina.close();
   } finally {
     await b.close();
