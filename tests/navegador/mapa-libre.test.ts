@@ -135,6 +135,11 @@ describe('destination and route', () => {
     await expect.poll(() => pagina.locator('#estado').textContent()).toMatch(/^Ruta al destino/);
     expect([pedidosRuta() - antes, grafos() - g0]).toEqual([0, 1]);
     expect(errores).toEqual([]);
+    // stand-alone, the navigation screen guides without the host
+    const d = (await estado(pagina)).destino!;
+    await pagina.click('#guia-sin-datos');
+    await pagina.waitForURL(/\/chofer\/navegar\//);
+    expect(new URL(pagina.url()).search).toBe(`?p=${encodeURIComponent(`${d.lat},${d.lng}`)}&s=0&prov=cfg&n=Punto%20seleccionado&e=destino`);
     await pagina.close();
   });
 
@@ -228,6 +233,48 @@ describe('destination and route', () => {
     expect(sim.sim.comandos.at(-1)?.direccion).toBe(
       `velunor-chofer://ir-hasta-aqui?lat=${String(d.lat)}&lng=${String(d.lng)}&n=Punto%20seleccionado`,
     );
+    await pagina.close();
+  });
+});
+
+describe('the host in front, the shift and the base', () => {
+  it('a trip in front hides the cards and bubbles, drops the destination and ignores taps; the shift keeps route texts', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
+    const llamar = (n: string, v: unknown) => pagina.evaluate(([n, v]) => (window as unknown as Record<string, (a: unknown) => void>)[n as string](v), [n, v] as const);
+    await fijo(pagina, A);
+    await tocar(pagina, B);
+    await llamar('turnoVelunor', true);
+    expect(await pagina.locator('#estado').textContent()).toBe('Toca «Ir hasta aquí» para que te guíe con voz.'); // not an idle text: kept
+    await llamar('prioridadVelunor', true);
+    expect((await estado(pagina)).destino).toBeNull();
+    for (const b of ['#burbuja-buscar', '#burbuja-opciones', '#burbuja-yo', '#burbuja-orientacion', '#pie', '#tarjeta-busca'])
+      expect(await pagina.locator(b).isVisible()).toBe(false);
+    await pagina.mouse.click(180, 320);
+    expect((await estado(pagina)).destino).toBeNull();
+    await llamar('prioridadVelunor', false);
+    expect(await pagina.locator('#burbuja-buscar').isVisible()).toBe(true);
+    // quitting the destination went back to the idle text of the open shift
+    expect(await pagina.locator('#estado').textContent()).toBe('Estás en turno. Puedes buscar un destino sin salir del mapa.');
+    await llamar('turnoVelunor', 0);
+    expect(await pagina.locator('#estado').textContent()).toBe('No necesitas comenzar turno.');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('outside home mode the host\'s priority changes nothing; failed network tiles say the streets need a connection', async () => {
+    const { pagina } = await abrir('prov=cfg');
+    await pagina.evaluate(() => (window as unknown as { prioridadVelunor(v: boolean): void }).prioridadVelunor(true));
+    expect(await pagina.locator('#pie').isVisible()).toBe(true);
+    sim.sim.interruptores.sinRed = true;
+    try {
+      await pagina.mouse.move(180, 320);
+      await pagina.mouse.wheel(0, 400); // new tiles are asked, and fail
+      await expect
+        .poll(() => pagina.locator('#estado').textContent())
+        .toBe('Las calles del fondo necesitan conexión. Puedes buscar un lugar del catálogo o elegir un punto.');
+    } finally {
+      sim.sim.interruptores.sinRed = false;
+    }
     await pagina.close();
   });
 });
