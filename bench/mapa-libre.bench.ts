@@ -15,15 +15,15 @@ import { juzgarFijo, pasoRumbo, type OrigenRumbo } from '../src/free_map/fijo.ts
 import { mirarLlegada } from '../src/free_map/destino.ts';
 import { crearSimulador } from '../tools/simulador/servidor.ts';
 import { mediana, percentil } from './medidas.ts';
+import { fijosCada } from './recorrido.ts';
+import { CHROMIUM, frenarComoTelefono, titulo } from './chromium.ts';
 
 const OBJETIVO_FIJO_MS = 2; // screen work per accepted fix, median
 const OBJETIVO_TECLA_MS = 16; // keystroke to painted catalogue rows: within one frame
 const OBJETIVO_GRAFO_MB = 40; // the phone's graph of a big province
-const LENTITUD_CPU = 4; // a low-end phone, roughly
 const PASO_FIJO_M = 10; // one fix a second at 36 km/h
 const RUTA_KM = [1.5, 3]; // the drive: long enough for many fixes, short enough to stay in view at zoom 12
 const APERTURAS = 3;
-const CHROMIUM = '/usr/bin/chromium';
 
 const raiz = resolve(import.meta.dirname, '..');
 const PROVINCIAS = [
@@ -110,20 +110,6 @@ function rutaDe(g: Grafo): { o: P; d: P; puntos: P[] } | null {
   return null;
 }
 
-/** Fixes along the route every PASO_FIJO_M metres. */
-function fijosDe(puntos: P[]): P[] {
-  const out: P[] = [puntos[0]];
-  let resto = PASO_FIJO_M;
-  for (let i = 1; i < puntos.length; i++) {
-    const [a, b] = [puntos[i - 1], puntos[i]];
-    const largo = hKm(a[0], a[1], b[0], b[1]) * 1000;
-    let s = resto;
-    for (; s <= largo; s += PASO_FIJO_M) out.push([a[0] + (s / largo) * (b[0] - a[0]), a[1] + (s / largo) * (b[1] - a[1])]);
-    resto = s - largo;
-  }
-  return out;
-}
-
 const gc = (globalThis as { gc?: () => void }).gc;
 /** The JS heap and the typed arrays' memory outside it (the graph is mostly typed arrays). */
 const montón = (u: { usedSize: number; backingStorageSize?: number }) => u.usedSize + (u.backingStorageSize ?? 0);
@@ -186,11 +172,10 @@ async function enChromium(p: (typeof PROVINCIAS)[number], ruta: { o: P; d: P }, 
   try {
     const nueva = async () => {
       const pagina = await b.newPage({ viewport: { width: 360, height: 640 } });
-      const cdp = await pagina.context().newCDPSession(pagina);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
-      return { pagina, cdp };
+      await frenarComoTelefono(pagina);
+      return { pagina, cdp: await pagina.context().newCDPSession(pagina) };
     };
-    const ver = `Chromium, CPU ${LENTITUD_CPU}× más lenta`;
+    const ver = titulo();
 
     // Opening to the first network tile.
     const aperturas: number[] = [];
@@ -275,7 +260,7 @@ for (const p of PROVINCIAS) {
     console.log('Sin una ruta de prueba en el grafo.');
     continue;
   }
-  const fijos = fijosDe(ruta.puntos);
+  const fijos = fijosCada(ruta.puntos, PASO_FIJO_M);
   console.log(`Recorrido: ${ruta.puntos.length} puntos, ${fijos.length} fijos`);
   if (!process.argv.includes('--sin-navegador') && existsSync(CHROMIUM)) await enChromium(p, ruta, fijos);
   else console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
