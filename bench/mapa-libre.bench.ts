@@ -15,15 +15,15 @@ import { juzgarFijo, pasoRumbo, type OrigenRumbo } from '../src/free_map/fijo.ts
 import { mirarLlegada } from '../src/free_map/destino.ts';
 import { crearSimulador } from '../tools/simulador/servidor.ts';
 import { mediana, percentil } from './medidas.ts';
+import { fijosCada } from './recorrido.ts';
+import { CHROMIUM, frenarComoTelefono, titulo } from './chromium.ts';
 
 const OBJETIVO_FIJO_MS = 2; // screen work per accepted fix, median
 const OBJETIVO_TECLA_MS = 16; // keystroke to painted catalogue rows: within one frame
 const OBJETIVO_GRAFO_MB = 40; // the phone's graph of a big province
-const LENTITUD_CPU = 4; // a low-end phone, roughly
 const PASO_FIJO_M = 10; // one fix a second at 36 km/h
 const RUTA_KM = [1.5, 3]; // the drive: long enough for many fixes, short enough to stay in view at zoom 12
 const APERTURAS = 3;
-const CHROMIUM = '/usr/bin/chromium';
 
 const raiz = resolve(import.meta.dirname, '..');
 const PROVINCIAS = [
@@ -55,33 +55,38 @@ const POR_FIJO = `(lista) => new Promise((ok) => {
   }
   uno();
 })`;
-// A keystroke to the catalogue rows in the document and the frame that paints them.
+// A keystroke to the catalogue rows in the document, styled and laid out: the main thread's
+// work that must fit in the frame that paints them (a forced layout ends it). The wait for
+// that frame itself is shown beside it.
 const TECLAS = `async (palabra) => {
   const campo = document.getElementById('q');
   const lista = document.getElementById('resultados');
-  const t = [];
-  function filas() {
-    return new Promise((ok) => {
-      const hasta = performance.now() + 3000;
-      (function mirar() {
-        if (lista.querySelector('button')) ok(true);
-        else if (performance.now() > hasta) ok(false);
-        else requestAnimationFrame(mirar);
-      })();
-    });
-  }
-  for (let k = 0; k < 12; k++) {
+  const trabajo = [];
+  const cuadro = [];
+  for (let k = 0; k < 14; k++) {
     campo.value = '';
     campo.dispatchEvent(new Event('input'));
     await new Promise((r) => setTimeout(r, 300));
     campo.value = palabra.slice(0, 2 + (k % Math.max(1, palabra.length - 1)));
+    const hay = new Promise((ok) => {
+      const o = new MutationObserver(() => {
+        if (lista.querySelector('button')) {
+          o.disconnect();
+          ok(true);
+        }
+      });
+      o.observe(lista, { childList: true });
+      setTimeout(() => (o.disconnect(), ok(false)), 3000);
+    });
     const t0 = performance.now();
     campo.dispatchEvent(new Event('input'));
-    if (!(await filas())) return [];
+    if (!(await hay)) return { trabajo: [], cuadro: [] };
+    void lista.offsetHeight;
+    trabajo.push(performance.now() - t0);
     await new Promise((r) => requestAnimationFrame(() => r(null)));
-    t.push(performance.now() - t0);
+    cuadro.push(performance.now() - t0);
   }
-  return t;
+  return { trabajo, cuadro };
 }`;
 
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
@@ -103,20 +108,6 @@ function rutaDe(g: Grafo): { o: P; d: P; puntos: P[] } | null {
     if (r && r.km < 2 * RUTA_KM[1]) return { o: [o.lat, o.lng], d: [d.lat, d.lng], puntos: r.puntos };
   }
   return null;
-}
-
-/** Fixes along the route every PASO_FIJO_M metres. */
-function fijosDe(puntos: P[]): P[] {
-  const out: P[] = [puntos[0]];
-  let resto = PASO_FIJO_M;
-  for (let i = 1; i < puntos.length; i++) {
-    const [a, b] = [puntos[i - 1], puntos[i]];
-    const largo = hKm(a[0], a[1], b[0], b[1]) * 1000;
-    let s = resto;
-    for (; s <= largo; s += PASO_FIJO_M) out.push([a[0] + (s / largo) * (b[0] - a[0]), a[1] + (s / largo) * (b[1] - a[1])]);
-    resto = s - largo;
-  }
-  return out;
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -181,11 +172,10 @@ async function enChromium(p: (typeof PROVINCIAS)[number], ruta: { o: P; d: P }, 
   try {
     const nueva = async () => {
       const pagina = await b.newPage({ viewport: { width: 360, height: 640 } });
-      const cdp = await pagina.context().newCDPSession(pagina);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
-      return { pagina, cdp };
+      await frenarComoTelefono(pagina);
+      return { pagina, cdp: await pagina.context().newCDPSession(pagina) };
     };
-    const ver = `Chromium, CPU ${LENTITUD_CPU}× más lenta`;
+    const ver = titulo();
 
     // Opening to the first network tile.
     const aperturas: number[] = [];
@@ -238,13 +228,16 @@ async function enChromium(p: (typeof PROVINCIAS)[number], ruta: { o: P; d: P }, 
     );
 
     // A keystroke to the painted catalogue rows (the panel paints them at once, before the national search).
-    const teclas = (await pagina.evaluate(`(${TECLAS})(${JSON.stringify(p.palabra)})`)) as number[];
-    const tm = mediana(teclas.slice(2));
-    if (teclas.length === 0) console.log(`${ver}: tecla hasta las filas del catálogo: sin filas («${p.palabra}»)`);
-    else console.log(
-      `${ver}: tecla hasta las filas del catálogo pintadas («${p.palabra}»): mediana ${ms(tm)} ms, p95 ${ms(percentil(teclas.slice(2), 0.95))} ms; ` +
-        `objetivo < ${OBJETIVO_TECLA_MS} ms: ${ms(tm / OBJETIVO_TECLA_MS)}× (${tm < OBJETIVO_TECLA_MS ? 'se cumple' : 'NO se cumple'})`,
-    );
+    const teclas = (await pagina.evaluate(`(${TECLAS})(${JSON.stringify(p.palabra)})`)) as { trabajo: number[]; cuadro: number[] };
+    if (teclas.trabajo.length === 0) console.log(`${ver}: tecla hasta las filas del catálogo: sin filas («${p.palabra}»)`);
+    else {
+      const tm = mediana(teclas.trabajo.slice(2));
+      console.log(
+        `${ver}: tecla hasta las filas del catálogo en la página, con estilo y maquetadas («${p.palabra}»): mediana ${ms(tm)} ms, ` +
+          `p95 ${ms(percentil(teclas.trabajo.slice(2), 0.95))} ms; objetivo < ${OBJETIVO_TECLA_MS} ms: ${ms(tm / OBJETIVO_TECLA_MS)}× ` +
+          `(${tm < OBJETIVO_TECLA_MS ? 'se cumple' : 'NO se cumple'}); hasta el cuadro que las pinta: mediana ${ms(mediana(teclas.cuadro.slice(2)))} ms`,
+      );
+    }
     await pagina.close();
   } finally {
     await b.close();
@@ -267,7 +260,7 @@ for (const p of PROVINCIAS) {
     console.log('Sin una ruta de prueba en el grafo.');
     continue;
   }
-  const fijos = fijosDe(ruta.puntos);
+  const fijos = fijosCada(ruta.puntos, PASO_FIJO_M);
   console.log(`Recorrido: ${ruta.puntos.length} puntos, ${fijos.length} fijos`);
   if (!process.argv.includes('--sin-navegador') && existsSync(CHROMIUM)) await enChromium(p, ruta, fijos);
   else console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);

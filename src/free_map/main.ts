@@ -1,7 +1,8 @@
 // Page entry of the free map: the real clock, timers, fetcher, commands, the device's
 // position watch, the page's visibility and the slippy map, handed to the screen object.
 // It wires; it does not draw.
-import { crearPedidor } from '../host/pedir.ts';
+import { crearPedidor, jsonDe } from '../host/pedir.ts';
+import { cacheRespuestas } from '../host/almacen.ts';
 import { crearComandos } from '../host/comandos.ts';
 import { registrarEntradas } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
@@ -10,8 +11,12 @@ import { paraLaFlecha, porLaCalle, sobreRuta } from '../drawing/geometria-ruta.t
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { FlechaCalle } from '../drawing/flecha-calle.ts';
 import { vigilarDispositivo } from '../navigation/posicion.ts';
+import { crearBuscaCuba } from '../search/busca-cuba.ts';
+import { fuenteDePedidor, NOMBRE_ALMACEN } from '../search/carga.ts';
+import { BuscaRespaldo } from '../search/busca-respaldo.ts';
+import { crearPanelBusqueda, RUTA_CATALOGO } from '../search/panel-busqueda.ts';
 import { piezasMapaLibre } from './anfitrion.ts';
-import { crearMapaLibre, type MapaLibre } from './pantalla.ts';
+import { crearMapaLibre, type ContextoMapa, type MapaLibre } from './pantalla.ts';
 import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
 
 type Ventana = Window & Record<string, unknown>;
@@ -21,6 +26,35 @@ function vigiaDelDispositivo(geo: Geolocation | undefined): VigiaDispositivo | n
   if (!vigilarDispositivo(geo)) return null;
   return (alLeer, alFallar) =>
     vigilarDispositivo(geo, { edadMaxima: EDAD_CACHE_DISPOSITIVO, esperaMs: ESPERA_DISPOSITIVO, alFallar })?.(alLeer) ?? (() => {});
+}
+
+/** The search card: the national index, the saved provinces inside the host app, the catalogue. */
+function panelDe(ctx: ContextoMapa) {
+  const b = ctx.controles.busca;
+  return crearPanelBusqueda({
+    doc: ctx.doc,
+    campo: b.campo,
+    lista: b.resultados,
+    linea: b.cercaDe,
+    reloj: ctx.reloj,
+    temporizadores: ctx.temporizadores,
+    leerCatalogo: () => ctx.pedidor(RUTA_CATALOGO).then(jsonDe),
+    nacional: crearBuscaCuba({
+      fuente: fuenteDePedidor(ctx.pedidor),
+      almacen: cacheRespuestas(NOMBRE_ALMACEN),
+      temporizadores: ctx.temporizadores,
+      reloj: ctx.reloj,
+    }),
+    crearGuardada: ctx.ap.nativo ? () => BuscaRespaldo.crear({ pedir: ctx.pedidor, temporizadores: ctx.temporizadores }) : null,
+    enLinea: () => navigator.onLine !== false,
+    nativo: ctx.ap.nativo,
+    gpsBusqueda: () => ctx.E.gpsBusqueda,
+    irA: (lat, lng, nombre, zoom) => {
+      ctx.elegir(lat, lng, nombre);
+      ctx.mapa.setView([lat, lng], zoom);
+      ctx.pausarSeguimiento();
+    },
+  });
 }
 
 async function arrancar(): Promise<void> {
@@ -50,6 +84,7 @@ async function arrancar(): Promise<void> {
     },
     movimientoReducido,
     abrir: (direccion) => location.assign(direccion),
+    busqueda: panelDe,
     costuras: piezasMapaLibre({
       marcas,
       movimientoReducido,

@@ -11,6 +11,7 @@ import { TITULO_NORTE, TITULO_RUMBO } from '../drawing/camara.ts';
 import type { Flecha, OpcionesFlecha } from '../drawing/flecha-calle.ts';
 import { crearAlertasMapa, type AlertasMapa } from '../drawing/alertas-mapa.ts';
 import { posicionUtil } from '../search/buscador.ts';
+import type { PanelBusqueda } from '../search/panel-busqueda.ts';
 import { camaraInicial, leerAperturaMapa, type AperturaMapa } from './apertura.ts';
 import { paramsIrHastaAqui, enlaceGuiaSinDatos } from './comandos.ts';
 import {
@@ -48,14 +49,6 @@ export interface Visibilidad {
   alCambiar(fn: () => void): void;
 }
 
-/** What the search panel needs from the screen, and what it offers. */
-export interface PanelBusqueda {
-  /** The card was opened: the reference line, then the catalogue. */
-  abrir(): void;
-  cerrar(): void;
-  /** The saved-province search forgets its index (a new atlas edition can change what is saved). */
-  olvidarGuardada?(): void;
-}
 
 export interface ContextoMapa {
   L: typeof Leaflet;
@@ -400,6 +393,8 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   });
   destino.dibujarBanderas();
   const panel = en.busqueda?.(ctx) ?? null;
+  // Outside home mode the search card is open from the start.
+  if (!ap.esInicio) panel?.abrir();
 
   return {
     entradas,

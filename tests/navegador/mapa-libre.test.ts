@@ -135,6 +135,11 @@ describe('destination and route', () => {
     await expect.poll(() => pagina.locator('#estado').textContent()).toMatch(/^Ruta al destino/);
     expect([pedidosRuta() - antes, grafos() - g0]).toEqual([0, 1]);
     expect(errores).toEqual([]);
+    // stand-alone, the navigation screen guides without the host
+    const d = (await estado(pagina)).destino!;
+    await pagina.click('#guia-sin-datos');
+    await pagina.waitForURL(/\/chofer\/navegar\//);
+    expect(new URL(pagina.url()).search).toBe(`?p=${encodeURIComponent(`${d.lat},${d.lng}`)}&s=0&prov=cfg&n=Punto%20seleccionado&e=destino`);
     await pagina.close();
   });
 
@@ -228,6 +233,48 @@ describe('destination and route', () => {
     expect(sim.sim.comandos.at(-1)?.direccion).toBe(
       `velunor-chofer://ir-hasta-aqui?lat=${String(d.lat)}&lng=${String(d.lng)}&n=Punto%20seleccionado`,
     );
+    await pagina.close();
+  });
+});
+
+describe('the host in front, the shift and the base', () => {
+  it('a trip in front hides the cards and bubbles, drops the destination and ignores taps; the shift keeps route texts', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
+    const llamar = (n: string, v: unknown) => pagina.evaluate(([n, v]) => (window as unknown as Record<string, (a: unknown) => void>)[n as string](v), [n, v] as const);
+    await fijo(pagina, A);
+    await tocar(pagina, B);
+    await llamar('turnoVelunor', true);
+    expect(await pagina.locator('#estado').textContent()).toBe('Toca «Ir hasta aquí» para que te guíe con voz.'); // not an idle text: kept
+    await llamar('prioridadVelunor', true);
+    expect((await estado(pagina)).destino).toBeNull();
+    for (const b of ['#burbuja-buscar', '#burbuja-opciones', '#burbuja-yo', '#burbuja-orientacion', '#pie', '#tarjeta-busca'])
+      expect(await pagina.locator(b).isVisible()).toBe(false);
+    await pagina.mouse.click(180, 320);
+    expect((await estado(pagina)).destino).toBeNull();
+    await llamar('prioridadVelunor', false);
+    expect(await pagina.locator('#burbuja-buscar').isVisible()).toBe(true);
+    // quitting the destination went back to the idle text of the open shift
+    expect(await pagina.locator('#estado').textContent()).toBe('Estás en turno. Puedes buscar un destino sin salir del mapa.');
+    await llamar('turnoVelunor', 0);
+    expect(await pagina.locator('#estado').textContent()).toBe('No necesitas comenzar turno.');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('outside home mode the host\'s priority changes nothing; failed network tiles say the streets need a connection', async () => {
+    const { pagina } = await abrir('prov=cfg');
+    await pagina.evaluate(() => (window as unknown as { prioridadVelunor(v: boolean): void }).prioridadVelunor(true));
+    expect(await pagina.locator('#pie').isVisible()).toBe(true);
+    sim.sim.interruptores.sinRed = true;
+    try {
+      await pagina.mouse.move(180, 320);
+      await pagina.mouse.wheel(0, 400); // new tiles are asked, and fail
+      await expect
+        .poll(() => pagina.locator('#estado').textContent())
+        .toBe('Las calles del fondo necesitan conexión. Puedes buscar un lugar del catálogo o elegir un punto.');
+    } finally {
+      sim.sim.interruptores.sinRed = false;
+    }
     await pagina.close();
   });
 });
@@ -335,6 +382,141 @@ describe('street alerts', () => {
     });
     expect(await pagina.locator('.alerta-calle').count()).toBe(0);
     expect(errores).toEqual([]);
+    await pagina.close();
+  });
+});
+
+describe('search', () => {
+  const pedidosIndice = () => sim.registro().filter((l) => l.startsWith('GET /datos/busca-cuba/')).length;
+  const filas = (p: Page) => p.locator('#resultados button.fila b').allTextContents();
+  const notas = (p: Page) => p.locator('#resultados .nota').allTextContents();
+
+  it('one character searches nothing, two the catalogue, three the national index too; rows become destinations', async () => {
+    const { pagina, errores } = await abrir('prov=cfg');
+    expect(await pagina.locator('#cerca-de').textContent()).toBe('Busca en toda Cuba. Con GPS fiable sale primero lo más cercano.');
+    await fijo(pagina, A);
+    const i0 = pedidosIndice();
+    await pagina.fill('#q', 'c');
+    await pagina.waitForTimeout(400);
+    expect(await pagina.locator('#resultados > *').count()).toBe(0);
+    await pagina.fill('#q', 'ci');
+    await expect.poll(() => filas(pagina)).toContain('Cienfuegos');
+    expect(await pagina.locator('#cerca-de').textContent()).toBe('Primero lo más cercano a ti.');
+    await pagina.waitForTimeout(400);
+    expect(pedidosIndice()).toBe(i0);
+    await pagina.fill('#q', 'calle 37');
+    expect(await notas(pagina)).toEqual(['Buscando calles y lugares de toda Cuba…']);
+    await expect.poll(() => filas(pagina)).toContain('Calle 37 esq. Calle 4');
+    expect(pedidosIndice()).toBeGreaterThan(i0);
+    // a national row: the destination named with its detail line, at zoom 16
+    const fila = pagina.locator('#resultados button.fila', { hasText: 'Calle 37 esq. Calle 4' }).first();
+    const detalle = await fila.locator('span').textContent();
+    expect(detalle).toMatch(/^Esquina · Punta Gorda · Cienfuegos · \d+,\d km$/);
+    await fila.click();
+    await expect.poll(async () => (await estado(pagina)).zoom).toBe(16);
+    expect((await estado(pagina)).destino?.nombre).toBe('Calle 37 esq. Calle 4 · Punta Gorda · Cienfuegos');
+    expect(await pagina.inputValue('#q')).toBe('Calle 37 esq. Calle 4');
+    expect(await pagina.locator('#resultados > *').count()).toBe(0);
+    // a catalogue row: at zoom 15, named with its province
+    await pagina.fill('#q', 'cienfuegos');
+    await pagina.locator('#resultados button.fila', { hasText: 'Ciudad' }).first().click();
+    await expect.poll(async () => (await estado(pagina)).zoom).toBe(15);
+    expect((await estado(pagina)).destino?.nombre).toBe('Cienfuegos · Cienfuegos');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('in native home without the national index the saved province answers and says so', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
+    await pagina.click('#burbuja-buscar');
+    expect(await pagina.locator('#tarjeta-busca').isVisible()).toBe(true);
+    expect(await pagina.locator('#burbuja-opciones').isVisible()).toBe(false);
+    sim.sim.interruptores.sinIndice = true;
+    try {
+      await pagina.fill('#q', 'calle 37');
+      await expect.poll(() => notas(pagina), { timeout: 15000 }).toEqual(['Sin conexión: calles y lugares de Cienfuegos guardados en el teléfono.']);
+      expect(await pagina.locator('#cerca-de').textContent()).toBe('Sin conexión: se busca en el mapa guardado de Cienfuegos.');
+      expect((await filas(pagina)).length).toBeGreaterThan(0);
+      await pagina.locator('#resultados button.fila').first().click();
+      expect((await estado(pagina)).destino).not.toBeNull();
+      // home mode: choosing closes the search card and opens the options card
+      expect(await pagina.locator('#tarjeta-busca').isVisible()).toBe(false);
+      expect(await pagina.locator('#pie').isVisible()).toBe(true);
+    } finally {
+      sim.sim.interruptores.sinIndice = false;
+    }
+    // with the index back, the next search clears the offline line
+    await pagina.click('#burbuja-buscar');
+    await pagina.fill('#q', 'calle 3');
+    await expect.poll(() => pagina.locator('#cerca-de').textContent()).toBe('Busca en toda Cuba. Con GPS fiable sale primero lo más cercano.');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
+  it('a national index that does not answer: the saved rows and their line after 4000 ms', async () => {
+    const { pagina } = await abrir('nativo=1&inicio=1&prov=cfg', { reloj: true });
+    await pagina.route('**/datos/busca-cuba/**', () => {}); // never answered
+    await pagina.click('#burbuja-buscar');
+    await pagina.fill('#q', 'calle 37');
+    await pagina.clock.fastForward(300);
+    expect(await notas(pagina)).toEqual(['Buscando calles y lugares de toda Cuba…']);
+    await pagina.clock.fastForward(3600);
+    expect(await notas(pagina)).toEqual(['Buscando calles y lugares de toda Cuba…']);
+    await pagina.clock.fastForward(200);
+    await expect.poll(() => notas(pagina), { timeout: 15000 }).toEqual(['Sin conexión: calles y lugares de Cienfuegos guardados en el teléfono.']);
+    await pagina.close();
+  });
+
+  it('outside text stays text: a place named with markup in the rows, the destination line and the command', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 1200, height: 800 } });
+    let dialogos = 0;
+    pagina.on('dialog', (d) => (dialogos++, d.dismiss()));
+    const MARCAS = '<img src=x onerror=alert(1)>';
+    await pagina.route('**/datos/rumbo-lugares.json', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ l: [[MARCAS, 1, 0, 22.146, -80.448]], m: [['Cienfuegos', 'Cienfuegos']] }) }),
+    );
+    await pagina.goto(sim.url + '/?pantalla=mapa&q=' + encodeURIComponent('nativo=1&inicio=1&prov=cfg'));
+    await expect.poll(() => pagina.frames().find((f) => f.url().includes('/chofer/mapa/'))).toBeTruthy();
+    const marco = pagina.frames().find((f) => f.url().includes('/chofer/mapa/'))!;
+    await marco.waitForSelector('body[data-cargado="1"]');
+    await marco.click('#burbuja-buscar');
+    await marco.fill('#q', '<img');
+    await expect.poll(() => marco.locator('#resultados button.fila b').allTextContents()).toEqual([MARCAS]);
+    await marco.locator('#resultados button.fila').click();
+    expect(await marco.locator('#destino').textContent()).toBe(MARCAS + ' · Cienfuegos, Cienfuegos');
+    expect(await marco.locator('body img:not(.leaflet-tile)').count()).toBe(0);
+    const n0 = sim.sim.comandos.length;
+    await marco.locator('#ir-hasta-aqui').click();
+    await expect.poll(() => sim.sim.comandos.length).toBe(n0 + 1);
+    expect(sim.sim.comandos.at(-1)?.parametros).toEqual([
+      ['lat', '22.146'],
+      ['lng', '-80.448'],
+      ['n', MARCAS + ' · Cienfuegos, Cienfuegos'],
+    ]);
+    // the host's offer to guide there, in the harness log
+    expect(await pagina.locator('#registro button', { hasText: 'Abrir la guía hasta aquí' }).count()).toBe(1);
+    expect(dialogos).toBe(0);
+    await pagina.close();
+  });
+});
+
+describe('the screen in the background', () => {
+  it('the harness switch makes the screen read hidden: following stops until it shows again', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 1200, height: 800 } });
+    await pagina.goto(sim.url + '/?pantalla=mapa&q=' + encodeURIComponent('nativo=1&inicio=1&prov=cfg'));
+    await expect.poll(() => pagina.frames().find((f) => f.url().includes('/chofer/mapa/'))).toBeTruthy();
+    const marco = pagina.frames().find((f) => f.url().includes('/chofer/mapa/'))!;
+    await marco.waitForSelector('body[data-cargado="1"]');
+    await fijo(marco, A);
+    await quieta(marco);
+    await pagina.check('#sw-oculta');
+    expect(await marco.evaluate(() => document.visibilityState)).toBe('hidden');
+    await fijo(marco, alNorte(A, 300));
+    await pagina.waitForTimeout(400);
+    expect(cerca((await estado(marco)).centro, A, 5)).toBe(true);
+    await pagina.uncheck('#sw-oculta');
+    await fijo(marco, alNorte(A, 320));
+    await expect.poll(async () => cerca((await estado(marco)).centro, alNorte(A, 320), 3)).toBe(true);
     await pagina.close();
   });
 });
