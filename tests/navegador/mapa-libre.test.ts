@@ -88,6 +88,17 @@ async function arrastrar(p: Page, de: [number, number], dx: number, dy: number) 
   await p.mouse.up();
 }
 
+/** Starts recording every text the status line shows; the returned call reads them. */
+async function grabarEstado(p: Page): Promise<() => Promise<string[]>> {
+  await p.evaluate(() => {
+    const w = window as unknown as { textosEstado: string[] };
+    w.textosEstado = [];
+    const el = document.getElementById('estado')!;
+    new MutationObserver(() => w.textosEstado.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+  return () => p.evaluate(() => (window as unknown as { textosEstado: string[] }).textosEstado);
+}
+
 const pines = (p: Page) => p.locator('#mapa path[fill="#ffc343"]').count();
 const lineas = (p: Page) => p.locator('#mapa path[stroke="#ffc343"][fill="none"]').count();
 
@@ -169,16 +180,17 @@ describe('destination and route', () => {
     await tocar(pagina, B);
     await pagina.click('#como-llegar');
     await expect.poll(() => pagina.locator('#estado').textContent()).toMatch(/^Ruta al destino/);
-    const texto = await pagina.locator('#estado').textContent();
     const antes = pedidosRuta();
     await pagina.clock.fastForward(44000);
     await fijo(pagina, alNorte(A, 500));
     await pagina.waitForTimeout(300);
     expect(pedidosRuta()).toBe(antes);
     await pagina.clock.fastForward(2000);
+    const textos = await grabarEstado(pagina);
     await fijo(pagina, alNorte(A, 520));
-    expect(await pagina.locator('#estado').textContent()).toBe(texto); // no "Calculando ruta…" on a refresh
     await expect.poll(() => pedidosRuta()).toBe(antes + 1);
+    // a refresh never says "Calculando ruta…": only the new route's text, when it comes
+    await expect.poll(textos).toEqual([expect.stringMatching(/^Ruta al destino · \d+,\d km\./)]);
     const d = (await estado(pagina)).destino!;
     await fijo(pagina, alNorte(d, -30));
     expect(await pagina.locator('#estado').textContent()).toBe('Llegaste cerca de tu destino.');
@@ -196,8 +208,10 @@ describe('destination and route', () => {
     const { pagina } = await abrir('prov=cfg');
     await tocar(pagina, B);
     expect(await pagina.locator('#estado').textContent()).toBe('Destino marcado. Falta tu ubicación para calcular una ruta.');
+    // stand-alone, the device is asked; this browser refuses it, which the status line says next
+    const textos = await grabarEstado(pagina);
     await pagina.click('#como-llegar');
-    expect(await pagina.locator('#estado').textContent()).toBe('Activa tu ubicación para calcular cómo llegar.');
+    await expect.poll(textos).toEqual(['Activa tu ubicación para calcular cómo llegar.', 'No hay ubicación. Permítela para calcular una ruta.']);
     sim.sim.interruptores.sinRed = true;
     try {
       await fijo(pagina, A);
