@@ -1,13 +1,14 @@
 // What the host shows on the free map, in a real browser through the simulator on the demo
 // province: the trip stage and offers with their legs, the host layers and their commands,
 // the host's side of the loop played by the harness.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { sobreRuta } from '../../src/drawing/geometria-ruta.ts';
-import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
 import {
   abrirEnArnes,
+  arrastrarEnMarco,
+  conNavegador,
   abrirMapa,
   estado,
   fijo,
@@ -23,17 +24,7 @@ import {
   type Pt,
 } from './mapa-libre-apoyo.ts';
 
-let sim: SimuladorEnMarcha;
-let navegador: Browser;
-
-beforeAll(async () => {
-  sim = await arrancarSimulador();
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  await navegador?.close();
-  await sim?.cerrar();
-});
+const en = conNavegador();
 
 // The driver in the demo city, the pickup a few blocks north-east, the trip's end south.
 const A: Pt = { lat: 22.142, lng: -80.451 };
@@ -42,11 +33,11 @@ const D: Pt = { lat: 22.128, lng: -80.4503 };
 const S1: [number, number] = [22.146, -80.44];
 const S2: [number, number] = [22.136, -80.444];
 
-const comandos = () => sim.sim.comandos.map((c) => c.direccion);
+const comandos = () => en.sim.sim.comandos.map((c) => c.direccion);
 
 describe('trip stage', () => {
   it('to the pickup without a destination: only the dashed leg; the same stage again lays out nothing, a changed one does', async () => {
-    const { pagina, errores } = await abrirMapa(navegador, sim, 'prov=cfg');
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, 'prov=cfg');
     await fijo(pagina, A);
     const etapa = { lat: P.lat, lng: P.lng, etapa: 'Recogida', viaje: true, paradas: [S1] };
     await llamar(pagina, 'puntoTrabajoVelunor', etapa);
@@ -71,12 +62,12 @@ describe('trip stage', () => {
   });
 
   it('"Destino" with two stops: three solid legs from the driver, a red work point; the trip\'s destination square is not framed', async () => {
-    const { pagina, errores } = await abrirMapa(navegador, sim, 'prov=cfg&guiaOffline=1');
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, 'prov=cfg&guiaOffline=1');
     await fijo(pagina, A);
-    const antes = pedidosRuta(sim).length;
+    const antes = pedidosRuta(en.sim).length;
     await llamar(pagina, 'puntoTrabajoVelunor', { lat: D.lat, lng: D.lng, etapa: 'Destino', viaje: true, paradas: [S1, S2], destino: { lat: 22.16, lng: -80.43 } });
     await expect.poll(() => piernas(pagina), { timeout: 15000 }).toEqual({ punteadas: 0, continuas: 3 });
-    expect(pedidosRuta(sim).length).toBe(antes); // the phone's graph, not the server
+    expect(pedidosRuta(en.sim).length).toBe(antes); // the phone's graph, not the server
     expect(await pagina.locator('#mapa path[fill="#c33148"]').count()).toBe(1);
     expect(await pagina.locator('.rotulo-trabajo').textContent()).toBe('Destino');
     const cuadro = pagina.locator('.marca-chofer[title="Destino"] svg');
@@ -92,12 +83,12 @@ describe('trip stage', () => {
   });
 
   it('the driver 90 m off the first leg 25 s after it was laid out lays the legs out again; 70 m does not', async () => {
-    const { pagina } = await abrirMapa(navegador, sim, 'prov=cfg', { reloj: true });
+    const { pagina } = await abrirMapa(en.navegador, en.sim, 'prov=cfg', { reloj: true });
     await fijo(pagina, A);
     await llamar(pagina, 'puntoTrabajoVelunor', { lat: P.lat, lng: P.lng, etapa: 'Recogida', viaje: true });
     await expect.poll(() => piernas(pagina)).toEqual({ punteadas: 1, continuas: 0 });
     // points this far from the leg, found around the driver
-    const ruta = await rutaEntre(sim, A, P);
+    const ruta = await rutaEntre(en.sim, A, P);
     const aDistancia = (m: number) => {
       for (let r = m; r < m + 60; r += 2)
         for (let g = 0; g < 360; g += 5) {
@@ -107,13 +98,13 @@ describe('trip stage', () => {
         }
       throw new Error('sin punto a ' + m + ' m');
     };
-    const antes = pedidosRuta(sim).length;
+    const antes = pedidosRuta(en.sim).length;
     await pagina.clock.fastForward(25000);
     await fijo(pagina, aDistancia(70));
     await pagina.waitForTimeout(300);
-    expect(pedidosRuta(sim).length).toBe(antes);
+    expect(pedidosRuta(en.sim).length).toBe(antes);
     await fijo(pagina, aDistancia(90));
-    await expect.poll(() => pedidosRuta(sim).length).toBe(antes + 1);
+    await expect.poll(() => pedidosRuta(en.sim).length).toBe(antes + 1);
     await pagina.close();
   });
 });
@@ -136,9 +127,9 @@ async function pixelesDePulso(p: Page, caja: { x: number; y: number; width: numb
 
 describe('offer', () => {
   it('[pickup, null, destination]: two badges, the driver leg asked from the server only, the notice for the gap', async () => {
-    const { pagina, errores } = await abrirMapa(navegador, sim, 'prov=cfg&guiaOffline=1');
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, 'prov=cfg&guiaOffline=1');
     await fijo(pagina, A);
-    const antes = pedidosRuta(sim, true).length;
+    const antes = pedidosRuta(en.sim, true).length;
     await llamar(pagina, 'ofertaVelunor', { puntos: [[P.lat, P.lng], null, [D.lat, D.lng]] });
     expect(await pagina.locator('.marca-oferta').count()).toBe(2);
     expect(await pagina.locator('.marca-oferta[title="Recogida"]').count()).toBe(1);
@@ -146,7 +137,7 @@ describe('offer', () => {
     expect(await pagina.locator('#sin-trazado').isVisible()).toBe(true);
     expect(await pagina.locator('#sin-trazado').textContent()).toBe('Sin trazado disponible');
     await expect.poll(() => piernas(pagina)).toEqual({ punteadas: 1, continuas: 0 });
-    expect(pedidosRuta(sim, true).length).toBe(antes + 1); // with guiaOffline too: never the phone's graph
+    expect(pedidosRuta(en.sim, true).length).toBe(antes + 1); // with guiaOffline too: never the phone's graph
     // the marker reads the way out to the pickup
     expect(await pagina.locator('.marca-chofer[aria-label]').first().getAttribute('aria-label')).toBe('Salida hacia la recogida');
     // entries that are not points count as gaps, never reach the map as NaN
@@ -160,21 +151,21 @@ describe('offer', () => {
   });
 
   it('a single point is the destination, asked only from the driver; the first fix adds the driver leg', async () => {
-    const { pagina } = await abrirMapa(navegador, sim, 'prov=cfg');
-    const antes = pedidosRuta(sim, true).length;
+    const { pagina } = await abrirMapa(en.navegador, en.sim, 'prov=cfg');
+    const antes = pedidosRuta(en.sim, true).length;
     await llamar(pagina, 'ofertaVelunor', { puntos: [[D.lat, D.lng]] });
     expect(await pagina.locator('.marca-oferta[title="Destino"]').count()).toBe(1);
     await pagina.waitForTimeout(300);
-    expect(pedidosRuta(sim, true).length).toBe(antes); // no position yet: nothing to ask
+    expect(pedidosRuta(en.sim, true).length).toBe(antes); // no position yet: nothing to ask
     await fijo(pagina, A);
     await expect.poll(() => piernas(pagina)).toEqual({ punteadas: 1, continuas: 0 });
-    expect(pedidosRuta(sim, true).length).toBe(antes + 1);
+    expect(pedidosRuta(en.sim, true).length).toBe(antes + 1);
     await pagina.close();
   });
 
   it('the solid legs pulse, all in phase; with quieto=1 they have no pulse', async () => {
     const ver = async (q: string) => {
-      const { pagina } = await abrirMapa(navegador, sim, q);
+      const { pagina } = await abrirMapa(en.navegador, en.sim, q);
       await llamar(pagina, 'ofertaVelunor', { puntos: [[P.lat, P.lng], [D.lat, D.lng]] });
       await expect.poll(() => piernas(pagina)).toEqual({ punteadas: 0, continuas: 1 });
       await quieta(pagina);
@@ -199,7 +190,7 @@ describe('host layers through the host loop', () => {
   const Q = 'nativo=1&inicio=1&prov=cfg&vista=22.146,-80.448,15';
 
   it('stations: a layer tap, the box report answered, a station tap; priority hides them and the box is reported again', async () => {
-    const { pagina, pantalla, errores } = await abrirEnArnes(navegador, sim, Q);
+    const { pagina, pantalla, errores } = await abrirEnArnes(en.navegador, en.sim, Q);
     await pagina.getByRole('button', { name: 'Poner', exact: true }).click(); // 40 stations around the view
     await pantalla.locator('#burbuja-opciones').click();
     await expect.poll(() => pantalla.locator('#capa-gasolineras').isVisible()).toBe(true); // the host's states came
@@ -232,7 +223,7 @@ describe('host layers through the host loop', () => {
   });
 
   it('a pan with the layer on sends one box report 250 ms after it ends, not one per frame', async () => {
-    const { pagina, pantalla } = await abrirEnArnes(navegador, sim, Q);
+    const { pagina, pantalla } = await abrirEnArnes(en.navegador, en.sim, Q);
     await pantalla.locator('#burbuja-opciones').click();
     await expect.poll(() => pantalla.locator('#capa-gasolineras').isVisible()).toBe(true);
     await pantalla.locator('#capa-gasolineras').click();
@@ -240,18 +231,14 @@ describe('host layers through the host loop', () => {
     await pagina.waitForTimeout(600);
     const cajas = () => comandos().filter((c) => c.includes('//gasolineras?')).length;
     const n0 = cajas();
-    const m = (await pagina.locator('#marco').boundingBox())!;
-    await pagina.mouse.move(m.x + 200, m.y + 400);
-    await pagina.mouse.down();
-    for (let k = 1; k <= 12; k++) await pagina.mouse.move(m.x + 200 - k * 10, m.y + 400 - k * 6);
-    await pagina.mouse.up();
+    await arrastrarEnMarco(pagina, 12, 10, 6);
     await pagina.waitForTimeout(900);
     expect(cajas()).toBe(n0 + 1);
     await pagina.close();
   });
 
   it('places: the nearest of 6000 with the own ones always; a tap sends the place; the pin marks a new own place', async () => {
-    const { pagina, pantalla, errores } = await abrirEnArnes(navegador, sim, Q);
+    const { pagina, pantalla, errores } = await abrirEnArnes(en.navegador, en.sim, Q);
     await pagina.getByRole('button', { name: '6000 lugares (3 propios al final)' }).click();
     await expect.poll(() => marcas(pantalla)).toBe(60);
     for (const n of [1, 2, 3]) expect(await pantalla.locator(`#mapa .marca-capa[title="Mi lugar ${n}"]`).count()).toBe(1);
@@ -282,7 +269,7 @@ describe('host layers through the host loop', () => {
   });
 
   it('demand: "Demanda" shows the first four zones with their names; a zone button makes it the destination', async () => {
-    const { pagina, pantalla, errores } = await abrirEnArnes(navegador, sim, Q);
+    const { pagina, pantalla, errores } = await abrirEnArnes(en.navegador, en.sim, Q);
     await pagina.getByRole('button', { name: '6 zonas' }).click();
     await pantalla.locator('#burbuja-opciones').click();
     expect(await pantalla.locator('#boton-demanda').isVisible()).toBe(true);
@@ -302,7 +289,7 @@ describe('host layers through the host loop', () => {
   });
 
   it('layer buttons show what the host dictates', async () => {
-    const { pagina } = await abrirMapa(navegador, sim, 'nativo=1&inicio=1&prov=cfg');
+    const { pagina } = await abrirMapa(en.navegador, en.sim, 'nativo=1&inicio=1&prov=cfg');
     await pagina.locator('#burbuja-opciones').click();
     await llamar(pagina, 'capasVelunor', { gasolineras: 'no', poncheras: 'vacia', aire: 'oculta' });
     const b = (id: string) => pagina.locator('#' + id);

@@ -2,8 +2,8 @@
 // opening the screen alone or inside the harness, calling its entry points, reading its
 // layers, and the route the simulator gives between two points.
 import type { Browser, Frame, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { SimuladorEnMarcha } from './apoyo.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
 
 export type Lugar = Page | Frame;
 export interface Pt {
@@ -16,6 +16,20 @@ export const mover = (p: Pt, norte: number, este: number): Pt => ({
   lat: p.lat + norte * M_LAT,
   lng: p.lng + (este * M_LAT) / Math.cos((p.lat * Math.PI) / 180),
 });
+
+/** The simulator on the demo province and Chromium, for the whole test file. */
+export function conNavegador(): { sim: SimuladorEnMarcha; navegador: Browser } {
+  const en = {} as { sim: SimuladorEnMarcha; navegador: Browser };
+  beforeAll(async () => {
+    en.sim = await arrancarSimulador();
+    en.navegador = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await en.navegador?.close();
+    await en.sim?.cerrar();
+  });
+  return en;
+}
 
 export interface Abierta {
   pagina: Page;
@@ -108,4 +122,13 @@ export async function quieta(p: Lugar): Promise<void> {
       { interval: 80 },
     )
     .toBe(true);
+}
+
+/** A finger drag across the harness's phone frame (a pan of the map inside it). */
+export async function arrastrarEnMarco(pagina: Page, pasos: number, dx: number, dy: number): Promise<void> {
+  const m = (await pagina.locator('#marco').boundingBox())!;
+  await pagina.mouse.move(m.x + 200, m.y + 400);
+  await pagina.mouse.down();
+  for (let k = 1; k <= pasos; k++) await pagina.mouse.move(m.x + 200 - k * dx, m.y + 400 - k * dy);
+  await pagina.mouse.up();
 }

@@ -1,33 +1,21 @@
 // The free map's base in a real browser through the simulator on the demo province: the
 // province map drawn on the phone and its watchdog, every way it can fail, the coverage
 // label, the country silhouette, and the view handed back to the host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
-import { abrirEnArnes, abrirMapa, estado, fijo, quieta, type Lugar } from './mapa-libre-apoyo.ts';
+import { describe, expect, it } from 'vitest';
+import { abrirEnArnes, abrirMapa, arrastrarEnMarco, conNavegador, estado, fijo, quieta, type Lugar } from './mapa-libre-apoyo.ts';
 
-let sim: SimuladorEnMarcha;
-let navegador: Browser;
-
-beforeAll(async () => {
-  sim = await arrancarSimulador();
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  await navegador?.close();
-  await sim?.cerrar();
-});
+const en = conNavegador();
 
 const BASE = 'nativo=1&inicio=1&prov=cfg&cartografia=1';
 const AVISO = 'No se pudo dibujar el mapa guardado en el teléfono. Con conexión salen las calles de la red.';
 const etapa = (p: Lugar) => p.evaluate(() => document.body.dataset.mapaBase ?? null);
 const registro = (p: Lugar) => p.evaluate(() => (window as unknown as { mapaLibreRegistro(): string[] }).mapaLibreRegistro());
-const teselasRed = () => sim.registro().filter((l) => l.startsWith('GET /tiles/')).length;
+const teselasRed = () => en.sim.registro().filter((l) => l.startsWith('GET /tiles/')).length;
 const visible = (p: Lugar, id: string) => p.locator('#' + id).isVisible();
 
 describe('the phone\'s base', () => {
   it('draws the province map, judged «pintado» 4 s later; no network tiles, no notice', async () => {
-    const { pagina, errores } = await abrirMapa(navegador, sim, BASE + '&vista=22.146,-80.448,15');
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, BASE + '&vista=22.146,-80.448,15');
     const red = teselasRed();
     expect(await etapa(pagina)).toMatch(/^(cargando|pintando)$/);
     await expect.poll(() => etapa(pagina), { timeout: 8000 }).toMatch(/^pintado \(teselas [1-9]\d*, fallos 0, a 1x 0, visibles [1-9]\d*, caja 360x640\)$/);
@@ -39,7 +27,7 @@ describe('the phone\'s base', () => {
   });
 
   it.each([
-    ['the map file answers 404', async () => void (sim.sim.interruptores.sinMapa = true), /^fallo datos: HTTP 404$/],
+    ['the map file answers 404', async () => void (en.sim.sim.interruptores.sinMapa = true), /^fallo datos: HTTP 404$/],
     ['the base chunk is blocked', async (p: import('playwright-core').Page) => p.route('**/assets/cartografia-*.js', (r) => r.abort()), /^fallo script: .+/],
     [
       'the map has no usable scale: refused, never blank tiles',
@@ -48,11 +36,11 @@ describe('the phone\'s base', () => {
       /^fallo pintar: .+/,
     ],
   ] as const)('%s: the failure, its log line, the notice alone and the network tiles', async (_, preparar, esperado) => {
-    const pagina = await navegador.newPage({ viewport: { width: 360, height: 640 } });
+    const pagina = await en.navegador.newPage({ viewport: { width: 360, height: 640 } });
     try {
       await preparar(pagina);
       const red = teselasRed();
-      await pagina.goto(sim.url + '/chofer/mapa/?' + BASE);
+      await pagina.goto(en.sim.url + '/chofer/mapa/?' + BASE);
       await expect.poll(() => etapa(pagina)).toMatch(esperado);
       const e = (await etapa(pagina))!;
       expect(await registro(pagina)).toEqual(['Velunor mapa base: falló ' + e.slice('fallo '.length)]);
@@ -62,13 +50,13 @@ describe('the phone\'s base', () => {
       expect(await visible(pagina, 'rotulo-vista')).toBe(false);
       await expect.poll(teselasRed).toBeGreaterThan(red);
     } finally {
-      sim.sim.interruptores.sinMapa = false;
+      en.sim.sim.interruptores.sinMapa = false;
       await pagina.close();
     }
   });
 
   it('a reliable fix outside the map\'s box says the phone has no streets there; inside, nothing', async () => {
-    const { pagina } = await abrirMapa(navegador, sim, BASE);
+    const { pagina } = await abrirMapa(en.navegador, en.sim, BASE);
     expect(await pagina.locator('#rotulo-vista').textContent()).toBe('Sin ubicación GPS fiable');
     await expect.poll(() => etapa(pagina)).toMatch(/^pintando|^pintado/);
     await fijo(pagina, { lat: 22.37, lng: -80.3 }); // north of the demo's box (22.365)
@@ -79,7 +67,7 @@ describe('the phone\'s base', () => {
   });
 
   it('a screen hidden from the start gets its verdict at the first look after it shows', async () => {
-    const pagina = await navegador.newPage({ viewport: { width: 360, height: 640 } });
+    const pagina = await en.navegador.newPage({ viewport: { width: 360, height: 640 } });
     await pagina.addInitScript(() => {
       let oculta = true;
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (oculta ? 'hidden' : 'visible') });
@@ -88,7 +76,7 @@ describe('the phone\'s base', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       };
     });
-    await pagina.goto(sim.url + '/chofer/mapa/?' + BASE + '&vista=22.146,-80.448,15');
+    await pagina.goto(en.sim.url + '/chofer/mapa/?' + BASE + '&vista=22.146,-80.448,15');
     await expect.poll(() => etapa(pagina)).toBe('pintando');
     await pagina.waitForTimeout(9000); // two looks put off
     expect(await etapa(pagina)).toBe('pintando');
@@ -100,7 +88,7 @@ describe('the phone\'s base', () => {
 
 describe('night', () => {
   it('legs drawn before the night base comes take its light colour, pulse included', async () => {
-    const pagina = await navegador.newPage({ viewport: { width: 360, height: 640 } });
+    const pagina = await en.navegador.newPage({ viewport: { width: 360, height: 640 } });
     // the map file comes late, so the offer's legs are drawn first
     let soltar: () => void = () => {};
     const llega = new Promise<void>((r) => (soltar = r));
@@ -108,7 +96,7 @@ describe('night', () => {
       await llega;
       await r.continue();
     });
-    await pagina.goto(sim.url + '/chofer/mapa/?' + BASE + '&noche=1&vista=22.146,-80.448,14');
+    await pagina.goto(en.sim.url + '/chofer/mapa/?' + BASE + '&noche=1&vista=22.146,-80.448,14');
     await pagina.waitForSelector('body[data-cargado="1"]');
     await pagina.evaluate(() => (window as unknown as { ofertaVelunor(o: unknown): void }).ofertaVelunor({ puntos: [[22.152, -80.446], [22.128, -80.4503]] }));
     await expect.poll(() => pagina.locator('#mapa path.ruta-viaje[stroke="#2862b5"]').count()).toBe(1);
@@ -125,7 +113,7 @@ describe('night', () => {
 
 describe('silhouette', () => {
   it('native home at zoom 5 shows Cuba over a sea; above zoom 8 it goes', async () => {
-    const { pagina, errores } = await abrirMapa(navegador, sim, 'nativo=1&inicio=1&prov=cfg');
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, 'nativo=1&inicio=1&prov=cfg');
     await expect.poll(() => pagina.locator('.leaflet-silueta-pane path').count()).toBe(2);
     expect(await pagina.locator('.leaflet-silueta-pane path[fill="#c5e2eb"]').count()).toBe(1);
     expect(await pagina.locator('.leaflet-silueta-pane path[fill="#ebeee8"][stroke="#8fa9b8"]').count()).toBe(1);
@@ -140,7 +128,7 @@ describe('silhouette', () => {
   });
 
   it('outside native home there is none', async () => {
-    const { pagina } = await abrirMapa(navegador, sim, 'prov=cfg');
+    const { pagina } = await abrirMapa(en.navegador, en.sim, 'prov=cfg');
     await pagina.waitForTimeout(500);
     expect(await pagina.locator('.leaflet-silueta-pane').count()).toBe(0);
     await pagina.close();
@@ -149,14 +137,10 @@ describe('silhouette', () => {
 
 describe('view keeping', () => {
   it('the camera is handed over once it settles, and the next opening returns to it', async () => {
-    const { pagina, pantalla } = await abrirEnArnes(navegador, sim, 'nativo=1&inicio=1&prov=cfg&vista=22.146,-80.448,15');
-    const vistas = () => sim.sim.comandos.filter((c) => c.comando === 'vista');
+    const { pagina, pantalla } = await abrirEnArnes(en.navegador, en.sim, 'nativo=1&inicio=1&prov=cfg&vista=22.146,-80.448,15');
+    const vistas = () => en.sim.sim.comandos.filter((c) => c.comando === 'vista');
     const n0 = vistas().length;
-    const m = (await pagina.locator('#marco').boundingBox())!;
-    await pagina.mouse.move(m.x + 200, m.y + 400);
-    await pagina.mouse.down();
-    for (let k = 1; k <= 10; k++) await pagina.mouse.move(m.x + 200 - k * 12, m.y + 400 - k * 8);
-    await pagina.mouse.up();
+    await arrastrarEnMarco(pagina, 10, 12, 8);
     await pagina.waitForTimeout(800);
     expect(vistas().length).toBe(n0); // not before 1500 ms of stillness
     await expect.poll(vistas, { timeout: 4000 }).toHaveLength(n0 + 1);
