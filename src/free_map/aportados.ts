@@ -5,7 +5,7 @@ import type * as Leaflet from 'leaflet';
 import { decimalCorto, esObjeto, puntoValido } from '../host/comun.ts';
 import type { Comandos } from '../host/comandos.ts';
 import type { EstadoMapa } from './estado.ts';
-import { iconoLugar, marcaBoton } from './iconos-capas.ts';
+import { crearCapaMarcas, iconoLugar, marcaBoton } from './iconos-capas.ts';
 
 type L = typeof Leaflet;
 
@@ -13,7 +13,7 @@ type L = typeof Leaflet;
 export const AP_TOPE = 5000;
 /** …and at most this many are drawn, unless the own ones alone are more. */
 export const AP_PINTA = 60;
-const SERVICIOS = /^[gpa]+$/;
+const [G, P, A] = ['g', 'p', 'a'].map((c) => c.charCodeAt(0));
 const RAD = Math.PI / 180;
 
 export interface Aportado {
@@ -27,6 +27,16 @@ export interface Aportado {
   et: string;
 }
 
+/** A non-empty text of the letters g, p and a only. */
+function servicios(s: unknown): s is string {
+  if (typeof s !== 'string' || s.length === 0) return false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c !== G && c !== P && c !== A) return false;
+  }
+  return true;
+}
+
 /** The places kept, own ones first in their order, then at most 5000 others. A list is required. */
 export function leerAportados(v: unknown): Aportado[] {
   const puntos = esObjeto(v) ? v.puntos : undefined;
@@ -37,7 +47,7 @@ export function leerAportados(v: unknown): Aportado[] {
     if (!esObjeto(p) || !puntoValido(p.lat, p.lng)) continue;
     // A finite id other than 0: NaN or Infinity would reach the host in `aportado`.
     if (typeof p.i !== 'number' || !Number.isFinite(p.i) || p.i === 0) continue;
-    if (typeof p.s !== 'string' || !SERVICIOS.test(p.s)) continue;
+    if (!servicios(p.s)) continue;
     const a: Aportado = {
       i: p.i,
       lat: p.lat as number,
@@ -128,7 +138,7 @@ export interface AportadosMapa {
 
 export function crearAportados(en: EntornoAportados): AportadosMapa {
   const { L: l, mapa, E } = en;
-  const capa = l.layerGroup();
+  const capa = crearCapaMarcas(l, mapa);
   let puntos: Aportado[] | null = null;
 
   function centro(): { lat: number; lng: number } {
@@ -140,23 +150,22 @@ export function crearAportados(en: EntornoAportados): AportadosMapa {
   }
 
   function pintarAp(): void {
-    capa.clearLayers();
-    if (!puntos || E.prioritaria) return void capa.remove();
+    if (!puntos || E.prioritaria) return capa.vaciar();
     const doc = mapa.getContainer().ownerDocument;
-    for (const a of apVisibles(puntos, centro())) {
-      const icono = iconoLugar(l, doc, a.s, a.g);
-      capa.addLayer(
-        marcaBoton(l, [a.lat, a.lng], icono, a.et, () => {
-          en.pausarSeguimiento();
-          en.comandos.enviar('aportado', [
-            ['i', decimalCorto(a.i)],
-            ['lat', decimalCorto(a.lat)],
-            ['lng', decimalCorto(a.lng)],
-          ]);
-        }),
-      );
-    }
-    if (!mapa.hasLayer(capa)) capa.addTo(mapa);
+    capa.poner(
+      apVisibles(puntos, centro()).map((a) => ({
+        clave: `${a.i}|${a.lat}|${a.lng}|${a.s}|${a.g}|${a.et}`,
+        crear: () =>
+          marcaBoton(l, [a.lat, a.lng], iconoLugar(l, doc, a.s, a.g), a.et, () => {
+            en.pausarSeguimiento();
+            en.comandos.enviar('aportado', [
+              ['i', decimalCorto(a.i)],
+              ['lat', decimalCorto(a.lat)],
+              ['lng', decimalCorto(a.lng)],
+            ]);
+          }),
+      })),
+    );
   }
 
   mapa.on('moveend', () => {
@@ -170,11 +179,10 @@ export function crearAportados(en: EntornoAportados): AportadosMapa {
         pintarAp();
       } catch {
         puntos = null;
-        capa.clearLayers();
-        capa.remove();
+        capa.vaciar();
       }
     },
     pintarAp,
-    dibujados: () => (mapa.hasLayer(capa) ? capa.getLayers().length : 0),
+    dibujados: () => capa.cuantas(),
   };
 }

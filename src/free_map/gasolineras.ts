@@ -6,7 +6,7 @@ import { conDecimales, decimalCorto, esObjeto, puntoValido } from '../host/comun
 import type { Comandos } from '../host/comandos.ts';
 import type { Temporizadores } from '../host/tiempo.ts';
 import type { EstadoMapa } from './estado.ts';
-import { iconoGasolinera, marcaBoton } from './iconos-capas.ts';
+import { crearCapaMarcas, iconoGasolinera, marcaBoton } from './iconos-capas.ts';
 
 type L = typeof Leaflet;
 
@@ -68,7 +68,7 @@ export interface GasolinerasMapa {
 
 export function crearGasolineras(en: EntornoGasolineras): GasolinerasMapa {
   const { L: l, mapa, E } = en;
-  const capa = l.layerGroup();
+  const capa = crearCapaMarcas(l, mapa);
   let encendida = false;
   let puntos: Gasolinera[] = [];
   let timer: unknown = null;
@@ -84,8 +84,7 @@ export function crearGasolineras(en: EntornoGasolineras): GasolinerasMapa {
     encendida = false;
     puntos = [];
     cancelar();
-    capa.clearLayers();
-    capa.remove();
+    capa.vaciar();
   }
 
   function avisarVistaGas(): void {
@@ -105,19 +104,18 @@ export function crearGasolineras(en: EntornoGasolineras): GasolinerasMapa {
   }
 
   function pintarGas(): void {
-    capa.clearLayers();
-    if (!encendida || enFrente()) return void capa.remove();
+    if (!encendida || enFrente()) return capa.vaciar();
     const doc = mapa.getContainer().ownerDocument;
-    for (const g of puntos) {
-      const nombre = g.et || NOMBRE_GASOLINERA;
-      capa.addLayer(
-        marcaBoton(l, [g.lat, g.lng], iconoGasolinera(l, doc), nombre, () => {
-          en.pausarSeguimiento(); // the host's card opens over the point: the camera stays
-          en.comandos.enviar('gasolinera', [['i', decimalCorto(g.i)]]);
-        }),
-      );
-    }
-    if (!mapa.hasLayer(capa)) capa.addTo(mapa);
+    capa.poner(
+      puntos.map((g) => ({
+        clave: `${g.i}|${g.lat}|${g.lng}|${g.et}`,
+        crear: () =>
+          marcaBoton(l, [g.lat, g.lng], iconoGasolinera(l, doc), g.et || NOMBRE_GASOLINERA, () => {
+            en.pausarSeguimiento(); // the host's card opens over the point: the camera stays
+            en.comandos.enviar('gasolinera', [['i', decimalCorto(g.i)]]);
+          }),
+      })),
+    );
   }
 
   mapa.on('moveend', avisarVistaGas);
@@ -137,6 +135,6 @@ export function crearGasolineras(en: EntornoGasolineras): GasolinerasMapa {
     },
     avisarVistaGas,
     pintarGas,
-    dibujadas: () => (mapa.hasLayer(capa) ? capa.getLayers().length : 0),
+    dibujadas: () => capa.cuantas(),
   };
 }
