@@ -28,6 +28,8 @@ export interface Lectura {
   precision?: number;
   /** m/s */
   velocidad?: number;
+  /** The device's heading of travel, degrees clockwise from north, when it gives one. */
+  rumbo?: number;
   /** sample time, ms since the epoch */
   ts?: number;
 }
@@ -242,6 +244,7 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
 /** The device's position service as a reading source; errors leave everything as it is. */
 export function vigilarDispositivo(
   geo: Geolocation | undefined,
+  opciones: { edadMaxMs?: number; plazoMs?: number } = {},
 ): ((fn: (l: Lectura) => void) => void) | undefined {
   if (!geo || typeof geo.watchPosition !== 'function') return undefined;
   return (fn) => {
@@ -254,11 +257,12 @@ export function vigilarDispositivo(
             lng: c.longitude,
             precision: typeof c.accuracy === 'number' ? c.accuracy : undefined,
             velocidad: typeof c.speed === 'number' && c.speed !== null ? c.speed : undefined,
+            rumbo: typeof c.heading === 'number' && c.heading !== null ? c.heading : undefined,
             ts: p.timestamp,
           });
         },
         () => {},
-        { enableHighAccuracy: true, maximumAge: EDAD_MAX_DISPOSITIVO },
+        { enableHighAccuracy: true, maximumAge: opciones.edadMaxMs ?? EDAD_MAX_DISPOSITIVO, timeout: opciones.plazoMs },
       );
     } catch {
       // No position service: only the host's readings count.
