@@ -6,7 +6,7 @@ import type { AlertaCalle, LatLng, ParLatLng, Vista } from './escena.ts';
 import type { AlmacenClave } from '../host/almacen.ts';
 import type { Pedidor } from '../host/pedir.ts';
 import { jsonDe } from '../host/pedir.ts';
-import { ALERTAS } from './marcas.ts';
+import { ALERTAS, esTipoAlerta } from './marcas-alerta.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 
 export const RUTA_MARCAS = '/api/chofer/marcas';
@@ -23,10 +23,6 @@ const LADO_ICONO = 16;
 const BORDE_DISCO = '#11141a';
 /** Longest delay a browser timer keeps; a longer one fires at once (and would spin). */
 const MAX_ESPERA_MS = 2147483647;
-
-function tieneTipo(tipo: string): boolean {
-  return Object.prototype.hasOwnProperty.call(TIPOS_ALERTA, tipo);
-}
 
 /**
  * The opening parameter `m`: items "tipo,lat,lng,hasta" separated by ";". Items without a type
@@ -203,7 +199,7 @@ export function dibujarAlertas(
   c: ContextoAlertas,
 ): void {
   for (const a of alertas) {
-    if (!a || !tieneTipo(a.tipo)) continue;
+    if (!a || !esTipoAlerta(a.tipo)) continue;
     if (!c.visible(a, c.lectura, c.tramo, c.ahora)) continue;
     const x = a.lng * v.esc + v.ox;
     const y = v.oy - a.lat * v.esc;

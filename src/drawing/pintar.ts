@@ -15,6 +15,7 @@ import type {
 } from './escena.ts';
 import { dibujarAlertas } from './alertas-calle.ts';
 import type { PulsoNav } from './pulso.ts';
+import { COLORES_TRAMO, RAYA_RECOGIDA, TRAMO_DESPUES, TRAMO_LIBRE, TRAMO_VIAJE } from './estilo-ruta.ts';
 
 /** Reference width of z: z = 1 is the driving view, about 1.2 km across. */
 export const VISTA_MANEJAR = 0.012;
@@ -75,9 +76,7 @@ export const PALETAS: Record<Modo, Paleta> = {
     vias: ['#c9cfd2', '#d5dade', '#e5e8ea', '#fff', '#fff', '#f8faf6'],
     filoVia: '#d1d7ce',
     muelles: '#a3b9bb',
-    viaje: '#2862b5',
-    libreFilo: '#626d79',
-    libreLinea: '#a0a8af',
+    ...COLORES_TRAMO.dia,
     halo: 'rgba(250,252,248,.95)',
     barrioGrande: DIA_TEXTO,
     barrio: DIA_TEXTO,
@@ -96,9 +95,7 @@ export const PALETAS: Record<Modo, Paleta> = {
     vias: ['#a3b0c4', '#8d9bb0', '#6c7a8f', '#54627a', '#3e4a5a', '#2b3441'],
     filoVia: null,
     muelles: '#55606f',
-    viaje: '#b4d9ff',
-    libreFilo: '#343b43',
-    libreLinea: '#626d79',
+    ...COLORES_TRAMO.noche,
     halo: 'rgba(17,20,26,.92)',
     barrioGrande: '#dde4ec',
     barrio: '#aeb9c7',
@@ -484,24 +481,27 @@ function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): v
   if (xy.length < 4) return;
   const haciaRecogida = e.papeles[e.ruta!.de[k]] === 'RECOGIDA';
   if (e.libre) {
+    const filo = actual ? TRAMO_LIBRE.filo.actual : TRAMO_LIBRE.filo.otro;
+    const linea = actual ? TRAMO_LIBRE.linea.actual : TRAMO_LIBRE.linea.otro;
     trazarPolilinea(ctx, xy);
     ctx.setLineDash([]);
     ctx.strokeStyle = c.libreFilo;
-    ctx.globalAlpha = actual ? 0.9 : 0.6;
-    ctx.lineWidth = actual ? 10 : 7;
+    ctx.globalAlpha = filo.opacidad;
+    ctx.lineWidth = filo.ancho;
     ctx.stroke();
     ctx.strokeStyle = c.libreLinea;
-    ctx.globalAlpha = actual ? 1 : 0.75;
-    ctx.lineWidth = actual ? 7 : 4;
+    ctx.globalAlpha = linea.opacidad;
+    ctx.lineWidth = linea.ancho;
     ctx.stroke();
     ctx.globalAlpha = 1;
     return;
   }
+  const pincel = actual ? TRAMO_VIAJE.actual : TRAMO_VIAJE.otro;
   trazarPolilinea(ctx, xy);
-  ctx.setLineDash(haciaRecogida ? [3, 8] : []);
+  ctx.setLineDash(haciaRecogida ? RAYA_RECOGIDA : []);
   ctx.strokeStyle = c.viaje;
-  ctx.globalAlpha = actual ? 1 : 0.75;
-  ctx.lineWidth = actual ? 5 : 4;
+  ctx.globalAlpha = pincel.opacidad;
+  ctx.lineWidth = pincel.ancho;
   ctx.stroke();
   ctx.globalAlpha = 1;
   ctx.setLineDash([]);
@@ -538,8 +538,8 @@ function rutaDespues(f: Marco): void {
   const { ctx, e, paleta: c } = f;
   if (!e.guiada || !e.rutaDespues) return;
   ctx.strokeStyle = c.viaje;
-  ctx.lineWidth = 4;
-  ctx.globalAlpha = 0.45;
+  ctx.lineWidth = TRAMO_DESPUES.ancho;
+  ctx.globalAlpha = TRAMO_DESPUES.opacidad;
   ctx.setLineDash([]);
   for (const t of e.rutaDespues.tramos) {
     if (!t || t.length < 2) continue;

@@ -1,23 +1,30 @@
 // The pulse along the trip route: a band that travels each leg, drawn on its own transparent
 // surface over the map at about 20 frames per second, so the map itself is not repainted.
+// How it looks and its timing are those of every route pulse (`estilo-ruta.ts`).
 
 import type { Cuadro } from './escena.ts';
+import {
+  ANCHO_PULSO,
+  BANDAS_PULSO,
+  CICLO_PULSO_MS,
+  COLOR_PULSO,
+  DESFASE_FIN,
+  LARGO_MEDIDO,
+  RAYA_INICIAL_LIENZO,
+  bandaPulso,
+  desfasePulso as desfaseEnFase,
+  enCicloPulso,
+} from './estilo-ruta.ts';
 
 /** One pulse cycle. */
-export const CICLO_MS = 4000;
-/** The band runs the leg in this share of the cycle; the rest of the cycle is empty. */
-const PARTE_VIVA = 0.86;
-const DESFASE_FIN = -100;
+export const CICLO_MS = CICLO_PULSO_MS;
 /** Pulse frames at least this far apart: about 20 per second. */
 export const PASO_PULSO_MS = 50;
-const BANDAS = 12;
-const ANCHO_PULSO = 3.5;
-const COLOR_PULSO = { dia: '#0e2c5c', noche: '#f2f9ff' };
+const BANDAS = Array.from({ length: BANDAS_PULSO }, (_, i) => bandaPulso(i));
 
 /** Dash offset (in hundredths of the leg) at wall-clock time t; -100 means nothing is drawn. */
 export function desfasePulso(t: number): number {
-  const f = (((t % CICLO_MS) + CICLO_MS) % CICLO_MS) / CICLO_MS;
-  return f < PARTE_VIVA ? 27 - (127 * f) / PARTE_VIVA : DESFASE_FIN;
+  return desfaseEnFase(enCicloPulso(t) / CICLO_PULSO_MS);
 }
 
 /** Path of the polyline between two distances along it (acum: distance at each point). */
@@ -70,16 +77,16 @@ export function dibujarPulso(
       acum[i] = acum[i - 1] + Math.hypot(xy[2 * i] - xy[2 * i - 2], xy[2 * i + 1] - xy[2 * i - 1]);
     const largo = acum[n - 1];
     if (largo < 1) continue;
-    const u = largo / 100; // the path is measured as 100 units
-    for (let i = 0; i < BANDAS; i++) {
-      const m = 0.94 * i;
-      // Band i is the dash pattern 0.001, m, 27 - 2m, 140 + m (units) at offset o: its one
+    const u = largo / LARGO_MEDIDO; // the path is measured as 100 units
+    for (const { raya, opacidad } of BANDAS) {
+      // Band i is the dash pattern (0.001, m, 27 - 2m, 140 + m units) at offset o: its one
       // visible dash (the pattern is longer than the path) is the stretch stroked here, which
       // draws the same pixels without making the canvas walk a dash pattern 12 times.
-      const desde = Math.max(0, (0.001 + m - o) * u);
-      const hasta = Math.min(largo, (27.001 - m - o) * u);
+      const inicio = RAYA_INICIAL_LIENZO + raya[1] - o;
+      const desde = Math.max(0, inicio * u);
+      const hasta = Math.min(largo, (inicio + raya[2]) * u);
       if (hasta <= desde) continue;
-      ctx.globalAlpha = 0.067 / (1 - 0.067 * i);
+      ctx.globalAlpha = opacidad;
       trazarTramo(ctx, xy, acum, desde, hasta);
       ctx.stroke();
     }
