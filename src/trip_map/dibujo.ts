@@ -1,7 +1,9 @@
 // The trip map's drawing on the slippy map: target markers, the done pickup, the client's
 // pill and line, the driver, and the two route layers. The screen decides; this only draws.
 import type * as Leaflet from 'leaflet';
-import type { EntornoTrazo, EstiloRuta, OpcionesMarca, Puntos, TrazoRuta } from '../drawing/marcas.ts';
+import type { OpcionesMarca } from '../drawing/marcas.ts';
+import type { EstiloRuta } from '../drawing/estilo-ruta.ts';
+import type { EntornoTrazo, Puntos, TrazoRuta } from '../drawing/capa-ruta.ts';
 import type { AperturaViaje } from './apertura.ts';
 import { TXT_TRIP } from './textos.ts';
 

@@ -5,7 +5,10 @@ import { crearPedidor } from '../host/pedir.ts';
 import { registrarEntradas } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
 import { FlechaCalle } from '../drawing/flecha-calle.ts';
-import { estadoParada, icono, paraLaFlecha, porLaCalle, ruta, sistemaPideQuietud, trazo } from '../drawing/marcas.ts';
+import { estadoParada, icono } from '../drawing/marcas.ts';
+import { ruta, sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
+import { trazo } from '../drawing/capa-ruta.ts';
+import { paraLaFlecha, porLaCalle } from '../drawing/geometria-ruta.ts';
 import { vigilarDispositivo } from '../navigation/posicion.ts';
 import { crearPantallaViaje, type FuentePosiciones } from './pantalla.ts';
 
