@@ -25,6 +25,8 @@ export interface OpcionesViaje {
   alto?: number;
   /** Takes each /api/ruta request; without it they go to the simulator. */
   ruta?: (r: Route) => unknown;
+  /** Other request handlers, set before the screen opens. */
+  otras?: [string, (r: Route) => unknown][];
 }
 
 export async function abrirViaje(navegador: Browser, base: string, q: string, op: OpcionesViaje = {}): Promise<PaginaViaje> {
@@ -38,6 +40,7 @@ export async function abrirViaje(navegador: Browser, base: string, q: string, op
     rutas.push(new URL(r.request().url()).searchParams);
     return op.ruta ? op.ruta(r) : r.continue();
   });
+  for (const [patron, fn] of op.otras ?? []) await p.route(patron, fn);
   await p.clock.install({ time: T0 });
   await p.clock.pauseAt(T0);
   await p.goto(base + '/chofer/viaje/?' + q);
