@@ -11,6 +11,8 @@ export interface PaginaViaje {
   errores: string[];
   /** Every /api/ruta request seen, in order (query parsed). */
   rutas: URLSearchParams[];
+  /** Every fetch the page finished (not images or scripts), by address, in order. */
+  acabadas: string[];
   estado(): Promise<EstadoViaje>;
   panel(): Promise<{ distancia: string; instruccion: string; a: string; b: string; llegando: boolean; visible: boolean }>;
   aviso(): Promise<string>;
@@ -36,6 +38,8 @@ export async function abrirViaje(navegador: Browser, base: string, q: string, op
   p.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errores.push(m.text()));
   p.on('pageerror', (e) => errores.push(String(e)));
   const rutas: URLSearchParams[] = [];
+  const acabadas: string[] = [];
+  p.on('requestfinished', (r) => r.resourceType() === 'fetch' && acabadas.push(r.url()));
   await p.route('**/api/ruta?*', (r) => {
     rutas.push(new URL(r.request().url()).searchParams);
     return op.ruta ? op.ruta(r) : r.continue();
@@ -50,6 +54,7 @@ export async function abrirViaje(navegador: Browser, base: string, q: string, op
     p,
     errores,
     rutas,
+    acabadas,
     estado: () => p.evaluate(() => (globalThis as unknown as { viajeEstado(): EstadoViaje }).viajeEstado()),
     async panel() {
       return {
