@@ -282,3 +282,45 @@ describe('position loss and viewing mode', () => {
     await v.cerrar();
   });
 });
+
+describe('following the driver', () => {
+  it('starts on moving, stops on a drag with ◎ shown, and comes back 15 s after the drag or at once by ◎', async () => {
+    const v = await abrirViaje(navegador, sim.url, `${TRIP}&r=1`);
+    await v.pasar(600);
+    const zoom = () => v.p.evaluate(() => Number(/\/tiles\/(\d+)\//.exec([...document.querySelectorAll('.teselas-red img')].at(-1)?.getAttribute('src') ?? '')?.[1]));
+    const boton = v.p.locator('#seguir');
+    expect(await boton.isVisible()).toBe(false);
+    // The opening framing counts as a touch: following waits 15 s after it.
+    await v.fijo(22.1475, -80.4525);
+    await quieto(v);
+    expect((await v.estado()).seguir).toBe(false);
+    await v.pasar(15000);
+    await v.fijo(22.1476, -80.4525);
+    await quieto(v);
+    expect((await v.estado()).seguir).toBe(true);
+    expect(await v.aviso()).toBe('Te sigo. Toca el mapa para mirar; vuelve solo a los 15 s.');
+    expect(await zoom()).toBe(17);
+    const arrastrar = async () => {
+      await v.p.mouse.move(200, 400);
+      await v.p.mouse.down();
+      await v.p.mouse.move(300, 450, { steps: 5 });
+      await v.p.mouse.up();
+      await v.pasar(100);
+    };
+    await arrastrar();
+    expect((await v.estado()).seguir).toBe(false);
+    expect(await boton.isVisible()).toBe(true);
+    expect(await v.aviso()).toBe('Toca ◎ para volver a seguirte.');
+    await v.pasar(14800);
+    expect((await v.estado()).seguir).toBe(false);
+    await v.pasar(200);
+    expect((await v.estado()).seguir).toBe(true);
+    expect(await boton.isVisible()).toBe(false);
+    await arrastrar();
+    await boton.click();
+    expect((await v.estado()).seguir).toBe(true);
+    expect(await boton.getAttribute('aria-label')).toBe('Volver a seguirme');
+    expect(v.errores).toEqual([]);
+    await v.cerrar();
+  });
+});
