@@ -38,6 +38,8 @@ const pantalla = crearPantallaViaje({
 });
 registrarEntradas(pantalla.entradas);
 pantalla.iniciar();
+// The trip is framed (the first framing runs inside the start-up): the opening benchmark reads this.
+performance.mark?.('viaje-encuadrado');
 // For the harness and browser tests: the trip's state as the screen holds it.
 (globalThis as Record<string, unknown>).viajeEstado = () => pantalla.estado();
 document.body.dataset.cargado = '1';
