@@ -5,15 +5,14 @@
 // the Punta Gorda peninsula, with parks, neighbourhoods, one-way streets, two turn
 // restrictions and carreteras out to a few towns, a beach and the bay's castle.
 import { existsSync } from 'node:fs';
-import { construirDatos } from './main.ts';
+import { construirDatos } from './construir.ts';
 import type { Fallo, Resultado } from './pasos.ts';
 import { azar } from '../azar.ts';
+import { M_POR_GRADO } from '../../src/routing/geometria.ts';
 
 /** Centre of the city grid, on the real Cienfuegos so silhouette and boxes agree. */
 const LAT0 = 22.145;
 const LNG0 = -80.445;
-/** Metres per degree of latitude (and of longitude at the equator). */
-const M_GRADO = 111320;
 /** Seed of the generator: the same demo on every machine. */
 const SEMILLA = 1819;
 /** Shape points stray this far from the drawn line, so streets are not ruler-straight. */
@@ -48,8 +47,8 @@ class Documento {
   constructor(private readonly r: () => number) {}
 
   private coord([x, y]: XY): [string, string] {
-    const lat = LAT0 + y / M_GRADO;
-    const lng = LNG0 + x / (M_GRADO * Math.cos((LAT0 * Math.PI) / 180));
+    const lat = LAT0 + y / M_POR_GRADO;
+    const lng = LNG0 + x / (M_POR_GRADO * Math.cos((LAT0 * Math.PI) / 180));
     return [lat.toFixed(7), lng.toFixed(7)];
   }
 
