@@ -3,7 +3,8 @@
 // arrival at each target and deciding when to ask for the guide leg again.
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import type { Flecha } from '../drawing/flecha-calle.ts';
-import { distanciaARuta, kmEntre, kmQueQueda, rumbo } from '../navigation/maniobras.ts';
+import { rumbo } from '../routing/geometria.ts';
+import { distanciaARuta, kmEntre, kmQueQueda } from '../navigation/maniobras.ts';
 import { fueraDelLimite, type AperturaViaje, type Par } from './apertura.ts';
 import type { DibujoViaje } from './dibujo.ts';
 import type { EstadoViaje } from './estado.ts';

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
 import { abrirViaje, retener, type PaginaViaje } from './viaje-pagina.ts';
 import { largoKm, puntoA, type Punto } from '../../tools/simulador/arnes/recorrido.ts';
-import { rumbo } from '../../src/navigation/maniobras.ts';
+import { rumbo } from '../../src/routing/geometria.ts';
 
 let sim: SimuladorEnMarcha;
 let navegador: Browser;
