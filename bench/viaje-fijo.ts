@@ -4,6 +4,7 @@
 import { FlechaCalle } from '../src/drawing/flecha-calle.ts';
 import { calcularPanelViaje } from '../src/navigation/panel-textos.ts';
 import { largoDeTraza } from '../src/navigation/apertura.ts';
+import { restosKm } from '../src/navigation/maniobras.ts';
 import { leerApertura, type Par } from '../src/trip_map/apertura.ts';
 import { estadoInicial } from '../src/trip_map/estado.ts';
 import { crearPosicion } from '../src/trip_map/posicion.ts';
@@ -78,6 +79,7 @@ export function medirPorFijo(ruta: Par[], n: number, calientes: number): number[
   E.rutaActual = ruta;
   E.rutaTrazada = true;
   E.largoRuta = largoDeTraza(ruta);
+  E.restosRuta = restosKm(ruta);
   E.kmActual = E.largoRuta;
   E.ultimaPeticion = ahora;
   posicion.flechaRuta(ruta);

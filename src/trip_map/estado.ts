@@ -16,6 +16,8 @@ export interface EstadoViaje {
   kmActual: number | null;
   /** Length of the drawn guide route, for the progress bar. */
   largoRuta: number;
+  /** Km from each point of the drawn guide route to its end (the distance left, on every fix). */
+  restosRuta: Float64Array | null;
   kmDespues: number;
   seq: number;
   seqAplicada: number;
@@ -48,6 +50,7 @@ export function estadoInicial(idx: number, y: Par | null): EstadoViaje {
     rutaFallo: false,
     kmActual: null,
     largoRuta: 0,
+    restosRuta: null,
     kmDespues: 0,
     seq: 0,
     seqAplicada: 0,

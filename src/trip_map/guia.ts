@@ -3,7 +3,7 @@
 // place of a missing route; every late answer carries the attempt or generation it belongs to.
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import { largoDeTraza } from '../navigation/apertura.ts';
-import { kmQueQueda, type Traza } from '../navigation/maniobras.ts';
+import { kmQueQueda, restosKm, type Traza } from '../navigation/maniobras.ts';
 import type { RespuestaRuta } from '../routing/respuesta-ruta.ts';
 import type { AperturaViaje, Par } from './apertura.ts';
 import type { DibujoViaje, ModMarcas } from './dibujo.ts';
@@ -76,6 +76,7 @@ export function crearGuia(en: EntornoGuia): Guia {
     en.dibujo.limpiar('guia');
     if (!inicio) {
       E.rutaActual = null;
+      E.restosRuta = null;
       E.kmActual = null;
       E.rutaTrazada = false;
       en.flechaRuta(null);
@@ -85,6 +86,7 @@ export function crearGuia(en: EntornoGuia): Guia {
     const haciaRecogida = objetivos[E.idx].tipo === 'recogida';
     const linea = en.dibujo.linea('guia', marcas.ruta(haciaRecogida, true, true));
     E.rutaActual = [inicio, meta];
+    E.restosRuta = null;
     E.kmActual = null;
     E.rutaTrazada = false;
     E.rutaFallo = false;
@@ -128,6 +130,7 @@ export function crearGuia(en: EntornoGuia): Guia {
       E.rutaActual = r.puntos;
       E.kmActual = kmDe(r, inicio);
       E.largoRuta = largoDeTraza(r.puntos);
+      E.restosRuta = restosKm(r.puntos);
       E.rutaTrazada = true;
       en.pintarAlertas();
       en.flechaRuta(marcas.paraLaFlecha(r.puntos));

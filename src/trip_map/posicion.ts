@@ -4,7 +4,7 @@
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import type { Flecha } from '../drawing/flecha-calle.ts';
 import { rumbo } from '../routing/geometria.ts';
-import { distanciaARuta, kmEntre, kmQueQueda } from '../navigation/maniobras.ts';
+import { kmEntre, kmQueQueda, segmentoCercano } from '../navigation/maniobras.ts';
 import { fueraDelLimite, type AperturaViaje, type Par } from './apertura.ts';
 import type { DibujoViaje } from './dibujo.ts';
 import type { EstadoViaje } from './estado.ts';
@@ -162,11 +162,14 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
     if (E.seguir) en.camara.centrar();
 
     if (E.rutaActual === null || E.fijos === 1) return en.guia.trazarGuia();
-    const lejos = () => (distanciaARuta(yo, E.rutaActual) ?? Infinity) > FUERA_RUTA_KM;
+    // One look for the nearest segment serves both the "left the leg" test and the distance left.
+    let cerca: ReturnType<typeof segmentoCercano> | undefined;
+    const cercano = () => (cerca === undefined ? (cerca = segmentoCercano(yo, E.rutaActual)) : cerca);
+    const lejos = () => (cercano()?.km ?? Infinity) > FUERA_RUTA_KM;
     if (!E.pidiendoRuta && en.reloj() - E.ultimaPeticion > esperaReintento(E.fallosSeguidos) && (E.rutaFallo || lejos())) {
       return en.guia.trazarGuia();
     }
-    E.kmActual = E.rutaTrazada ? kmQueQueda(yo, E.rutaActual) : null;
+    E.kmActual = E.rutaTrazada ? kmQueQueda(yo, E.rutaActual, cercano(), E.restosRuta ?? undefined) : null;
     en.pintarGuia();
   }
 
