@@ -129,6 +129,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       guia.trazarGuia();
     };
     const quieto = a.quieto || en.sistemaQuieto;
+    doc.body.classList.toggle('quieto', quieto);
     const dibujo = crearDibujo({ L, mapa, marcas, ap: a, documento: doc, ahora: en.reloj, quieto, irA });
     dibujo.estados(e.idx);
     const flecha = en.flecha?.crear({ reducido: quieto }) ?? null;
