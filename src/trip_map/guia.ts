@@ -69,28 +69,30 @@ export function crearGuia(en: EntornoGuia): Guia {
     return ap.aBordo ? ap.o : null;
   }
 
+  /** No route drawn for the guide leg (yet). */
+  function sinRuta(actual: Traza | null) {
+    E.rutaActual = actual;
+    E.restosRuta = null;
+    E.kmActual = null;
+    E.rutaTrazada = false;
+    en.flechaRuta(null);
+  }
+
   function trazarGuia() {
     if (ap.ver || E.idx >= objetivos.length) return;
     const meta = par(objetivos[E.idx]);
     const inicio = inicioGuia();
     en.dibujo.limpiar('guia');
     if (!inicio) {
-      E.rutaActual = null;
-      E.restosRuta = null;
-      E.kmActual = null;
-      E.rutaTrazada = false;
-      en.flechaRuta(null);
+      sinRuta(null);
       en.pintarGuia();
       return;
     }
     const haciaRecogida = objetivos[E.idx].tipo === 'recogida';
     const linea = en.dibujo.linea('guia', marcas.ruta(haciaRecogida, true, true));
-    E.rutaActual = [inicio, meta];
-    E.restosRuta = null;
-    E.kmActual = null;
-    E.rutaTrazada = false;
+    // The straight pair only judges when to ask again: never drawn, never a distance.
+    sinRuta([inicio, meta]);
     E.rutaFallo = false;
-    en.flechaRuta(null);
     en.pintarGuia();
 
     const n = ++E.seq;

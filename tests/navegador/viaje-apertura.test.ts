@@ -1,21 +1,9 @@
 // The trip map's openings in a real browser through the simulator: targets and their
 // states, viewing mode, a long trip, the offer card's height and unreadable points.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
-import { abrirViaje } from './viaje-pagina.ts';
+import { describe, expect, it } from 'vitest';
+import { bancoViaje } from './viaje-pagina.ts';
 
-let sim: SimuladorEnMarcha;
-let navegador: Browser;
-
-beforeAll(async () => {
-  sim = await arrancarSimulador();
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  await navegador?.close();
-  await sim?.cerrar();
-});
+const banco = bancoViaje();
 
 // On the demo province: pickup, three stops, destination.
 const O = '22.1420,-80.4510';
@@ -67,7 +55,7 @@ describe('trip map openings', () => {
       ],
     },
   ])('$caso', async ({ q, actual, marcas }) => {
-    const v = await abrirViaje(navegador, sim.url, q);
+    const v = await banco.abrir(q);
     await v.pasar(600);
     expect((await v.panel()).a).toMatch(new RegExp('^→ ' + actual + '( ·|$)'));
     const vistas: Marca[] = await v.p.$$eval('.leaflet-marker-icon[title]', (els) =>
@@ -85,7 +73,7 @@ describe('trip map openings', () => {
   });
 
   it('viewing mode: no panel, no driver even with y, taps on targets inert, only the whole route', async () => {
-    const v = await abrirViaje(navegador, sim.url, `o=${O}&p=22.1520,-80.4460&d=${D}&y=22.1440,-80.4530&c=22.1425,-80.4520&ver=1`);
+    const v = await banco.abrir(`o=${O}&p=22.1520,-80.4460&d=${D}&y=22.1440,-80.4530&c=22.1425,-80.4520&ver=1`);
     await v.pasar(600);
     await expect.poll(async () => (await v.estado()).kmDespues).toBeGreaterThan(0);
     expect((await v.panel()).visible).toBe(false);
@@ -103,15 +91,15 @@ describe('trip map openings', () => {
   });
 
   it('a 150 km trip: limit 170 km, tiles from zoom 7, a position 200 km away dropped', async () => {
-    const antes = sim.registro().length;
-    const v = await abrirViaje(navegador, sim.url, `o=${O}&d=${LEJOS}&y=${Y_200}`);
+    const antes = banco.sim().registro().length;
+    const v = await banco.abrir(`o=${O}&d=${LEJOS}&y=${Y_200}`);
     await v.pasar(600);
     expect(await v.p.locator('.leaflet-marker-icon[title="Tú"]').count()).toBe(0);
     expect((await v.estado()).yo).toBeNull();
     // Framed below zoom 9, the network tiles still load: their minimum is 7.
     const zoom = await v.p.evaluate(() => Number(/\/tiles\/(\d+)\//.exec(document.querySelector('.teselas-red img')?.getAttribute('src') ?? '')?.[1]));
     expect(zoom).toBeLessThan(9);
-    expect(sim.registro().slice(antes).some((l) => l.includes(`/tiles/${zoom}/`))).toBe(true);
+    expect(banco.sim().registro().slice(antes).some((l) => l.includes(`/tiles/${zoom}/`))).toBe(true);
     // A fix 160 km away is within the limit and accepted; one 200 km away is not.
     await v.fijo(23.58, -80.451);
     expect((await v.estado()).fijos).toBe(1);
@@ -122,7 +110,7 @@ describe('trip map openings', () => {
   });
 
   it('the offer card (300 px tall) shows only line a of the panel', async () => {
-    const v = await abrirViaje(navegador, sim.url, `o=${O}&p=22.1520,-80.4460&d=${D}&y=22.1440,-80.4530`, { alto: 300 });
+    const v = await banco.abrir(`o=${O}&p=22.1520,-80.4460&d=${D}&y=22.1440,-80.4530`, { alto: 300 });
     await v.pasar(600);
     await expect.poll(async () => (await v.estado()).rutaTrazada).toBe(true);
     const vistos = await v.p.evaluate(() =>
@@ -139,7 +127,7 @@ describe('trip map openings', () => {
     ['a destination out of range', `o=${O}&d=95,-80.45`, 'Faltan los puntos del viaje.'],
     ['a hexadecimal latitude', `o=0x16,-80.451&d=${D}`, 'Faltan los puntos del viaje.'],
   ])('%s: nothing else starts', async (_caso, q, texto) => {
-    const v = await abrirViaje(navegador, sim.url, q);
+    const v = await banco.abrir(q);
     await v.pasar(600);
     expect((await v.panel()).a).toBe(texto);
     expect(await v.p.locator('.leaflet-marker-icon').count()).toBe(0);
@@ -148,7 +136,7 @@ describe('trip map openings', () => {
   });
 
   it('unreadable stops, driver and client are dropped, the rest of the trip stands', async () => {
-    const v = await abrirViaje(navegador, sim.url, `o=${O}&p=22.1520,;22.1470,-80.4400;x,y&d=${D}&y=22.1,&c=200,-80.45`);
+    const v = await banco.abrir(`o=${O}&p=22.1520,;22.1470,-80.4400;x,y&d=${D}&y=22.1,&c=200,-80.45`);
     await v.pasar(600);
     const titulos = await v.p.$$eval('.leaflet-marker-icon[title]', (els) => els.map((e) => e.getAttribute('title')));
     expect(titulos).toEqual(['RECOGIDA', 'PARADA', 'DESTINO']);

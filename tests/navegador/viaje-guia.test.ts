@@ -1,23 +1,11 @@
 // The trip map's guidance in a real browser through the simulator: a replayed drive point
 // to point, arrival by distance, and the guide leg when the route server fails or is slow.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
-import { abrirViaje, retener, type PaginaViaje } from './viaje-pagina.ts';
+import { describe, expect, it } from 'vitest';
+import { bancoViaje, retener, type PaginaViaje } from './viaje-pagina.ts';
 import { largoKm, puntoA, type Punto } from '../../tools/simulador/arnes/recorrido.ts';
 import { rumbo } from '../../src/routing/geometria.ts';
 
-let sim: SimuladorEnMarcha;
-let navegador: Browser;
-
-beforeAll(async () => {
-  sim = await arrancarSimulador();
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  await navegador?.close();
-  await sim?.cerrar();
-});
+const banco = bancoViaje();
 
 const Y: Punto = [22.148, -80.453];
 const O: Punto = [22.142, -80.451];
@@ -27,7 +15,7 @@ const txt = (p: Punto) => p.join(',');
 const TRIP = `o=${txt(O)}&p=${txt(P)}&d=${txt(D)}`;
 
 async function rutaSim(a: Punto, b: Punto): Promise<Punto[]> {
-  const r = await fetch(`${sim.url}/sim/ruta?olat=${a[0]}&olng=${a[1]}&dlat=${b[0]}&dlng=${b[1]}&m=6`);
+  const r = await fetch(`${banco.sim().url}/sim/ruta?olat=${a[0]}&olng=${a[1]}&dlat=${b[0]}&dlng=${b[1]}&m=6`);
   return ((await r.json()) as { puntos: Punto[] }).puntos;
 }
 
@@ -44,7 +32,7 @@ async function fijoHacia(v: PaginaViaje, antes: Punto, p: Punto, ms: number) {
 
 describe('guidance along a replayed drive', () => {
   it('is guided turn by turn, point to point, up to the arrival; later fixes ask nothing', async () => {
-    const v = await abrirViaje(navegador, sim.url, `${TRIP}&y=${txt(Y)}`);
+    const v = await banco.abrir(`${TRIP}&y=${txt(Y)}`);
     await v.pasar(600);
     await quieto(v);
     const recorrido: Punto[] = [];
@@ -83,7 +71,7 @@ describe('guidance along a replayed drive', () => {
   }, 120000);
 
   it('a fix 39 m from the stop moves on to the destination in the arrival look, until a target is tapped', async () => {
-    const v = await abrirViaje(navegador, sim.url, `${TRIP}&r=1&y=22.1490,-80.4480`);
+    const v = await banco.abrir(`${TRIP}&r=1&y=22.1490,-80.4480`);
     await v.pasar(600);
     await quieto(v);
     expect((await v.panel()).a).toMatch(/^→ PARADA/);
@@ -109,7 +97,7 @@ describe('guidance along a replayed drive', () => {
 describe('the guide leg when the route server fails', () => {
   it('"Trazando la ruta…", then "Sin ruta: ve hacia el punto"; retries after 30, 60, 120 s; 15 s after a success', async () => {
     const h = retener();
-    const v = await abrirViaje(navegador, sim.url, TRIP, { ruta: h.manejar });
+    const v = await banco.abrir(TRIP, { ruta: h.manejar });
     await v.pasar(600);
     // Two after-legs wait; the guide leg starts with the first fix.
     for (const r of h.cola.splice(0)) await r.seguir();
@@ -159,7 +147,7 @@ describe('late, overtaken and junk answers', () => {
   /** Opens the trip with every route request held; the after-legs are let through. */
   async function conRetencion(q: string) {
     const h = retener();
-    const v = await abrirViaje(navegador, sim.url, q, { ruta: h.manejar });
+    const v = await banco.abrir(q, { ruta: h.manejar });
     await v.pasar(600);
     await expect.poll(() => h.cola.length).toBeGreaterThan(0);
     for (const r of h.cola.filter((x) => x.url.searchParams.get('olat') !== String(Y[0]))) await r.seguir();
@@ -239,7 +227,7 @@ describe('late, overtaken and junk answers', () => {
 
 describe('position loss and viewing mode', () => {
   it('30 s without a fix: "GPS sin actualizar · Última posición conocida", until the next fix', async () => {
-    const v = await abrirViaje(navegador, sim.url, TRIP);
+    const v = await banco.abrir(TRIP);
     await v.pasar(600);
     await v.fijo(22.1475, -80.4525);
     await quieto(v);
@@ -255,7 +243,7 @@ describe('position loss and viewing mode', () => {
 
   it('a hanging server: after 3 s the phone route with its notice, and a later answer changes nothing', async () => {
     const h = retener();
-    const v = await abrirViaje(navegador, sim.url, `o=${txt(O)}&d=${txt(D)}&ver=1`, { ruta: h.manejar });
+    const v = await banco.abrir(`o=${txt(O)}&d=${txt(D)}&ver=1`, { ruta: h.manejar });
     await v.pasar(2900);
     expect(await v.aviso()).not.toContain('Recorrido');
     await v.pasar(200);
@@ -273,7 +261,7 @@ describe('position loss and viewing mode', () => {
   });
 
   it('no graph on the phone and no server: "Sin ruta disponible · falta cobertura local o conexión"', async () => {
-    const v = await abrirViaje(navegador, sim.url, `o=${txt(O)}&d=${txt(D)}&ver=1`, {
+    const v = await banco.abrir(`o=${txt(O)}&d=${txt(D)}&ver=1`, {
       ruta: (r) => r.abort('failed'),
       otras: [['**/mapa-local/cfg/grafo', (r) => r.fulfill({ status: 404, body: 'no' })]],
     });
@@ -285,7 +273,7 @@ describe('position loss and viewing mode', () => {
 
 describe('following the driver', () => {
   it('starts on moving, stops on a drag with ◎ shown, and comes back 15 s after the drag or at once by ◎', async () => {
-    const v = await abrirViaje(navegador, sim.url, `${TRIP}&r=1`);
+    const v = await banco.abrir(`${TRIP}&r=1`);
     await v.pasar(600);
     const zoom = () => v.p.evaluate(() => Number(/\/tiles\/(\d+)\//.exec([...document.querySelectorAll('.teselas-red img')].at(-1)?.getAttribute('src') ?? '')?.[1]));
     const boton = v.p.locator('#seguir');

@@ -1,7 +1,9 @@
 // Browser tests' support for the trip map: open it through the simulator under a fake
 // clock, read its panel and state, push the host's fixes, hold or answer route requests.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import type { EstadoViaje } from '../../src/trip_map/estado.ts';
+import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
 
 /** The fake clock's start: any fixed instant. */
 export const T0 = Date.UTC(2026, 0, 15, 14, 0, 0);
@@ -99,5 +101,28 @@ export function retener(): { cola: Retenida[]; manejar: (r: Route) => void } {
         abortar: () => r.abort('failed').catch(() => {}),
       });
     },
+  };
+}
+
+export interface BancoViaje {
+  sim(): SimuladorEnMarcha;
+  abrir(q: string, op?: OpcionesViaje): Promise<PaginaViaje>;
+}
+
+/** One simulator and one browser for a test file, started before its tests and closed after. */
+export function bancoViaje(op: { datos?: string } = {}): BancoViaje {
+  let sim: SimuladorEnMarcha | undefined;
+  let navegador: Browser | undefined;
+  beforeAll(async () => {
+    sim = await arrancarSimulador(op);
+    navegador = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await navegador?.close();
+    await sim?.cerrar();
+  });
+  return {
+    sim: () => sim!,
+    abrir: (q, o) => abrirViaje(navegador!, sim!.url, q, o),
   };
 }

@@ -1,22 +1,11 @@
 // The trip map finds out why network tiles fail and says it once: tiles and probes are
 // answered through the browser's request routing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
-import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
-import { abrirViaje, type PaginaViaje } from './viaje-pagina.ts';
+import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { bancoViaje, type PaginaViaje } from './viaje-pagina.ts';
 import { cajaTesela } from '../../src/trip_map/teselas.ts';
 
-let sim: SimuladorEnMarcha;
-let navegador: Browser;
-
-beforeAll(async () => {
-  sim = await arrancarSimulador();
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  await navegador?.close();
-  await sim?.cerrar();
-});
+const banco = bancoViaje();
 
 const TRIP = 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503';
 const SUFIJO = ' La ruta, las paradas y las chinchas del viaje SÍ están puestas — guíate por ellas.';
@@ -57,7 +46,7 @@ async function abrirConTeselas(
 ) {
   const { t, manejar } = teselas(sondeo, cuenta);
   t.fallar = fallar;
-  const v = await abrirViaje(navegador, sim.url, q, { otras: [['**/tiles/**', manejar]] });
+  const v = await banco.abrir(q, { otras: [['**/tiles/**', manejar]] });
   await v.pasar(600);
   return { t, v };
 }
