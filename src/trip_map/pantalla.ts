@@ -12,6 +12,7 @@ import { calcularPanelViaje } from '../navigation/panel-textos.ts';
 import { leerApertura, type AperturaViaje, type Par } from './apertura.ts';
 import { crearCamara } from './camara.ts';
 import { crearDibujo, type ModMarcas } from './dibujo.ts';
+import { crearFondo } from './fondo.ts';
 import { estadoInicial, type EstadoViaje } from './estado.ts';
 import { crearGuia } from './guia.ts';
 import { crearAvisoDom, crearPanelDom } from './panel.ts';
@@ -52,6 +53,9 @@ export interface EntornoViaje {
   /** The device's position watch, when there is one. */
   posiciones: FuentePosiciones | null;
   ruteo: () => Promise<Ruteo | null>;
+  /** The base-drawing and atlas components, brought in on first need (a module, or null). */
+  cartografia?: () => Promise<unknown>;
+  atlas?: () => Promise<unknown>;
   /** The street alerts' drawing on a layer of this map, when it can be had. */
   alertas?: (L: typeof Leaflet, mapa: Leaflet.Map) => PintorAlertas;
   /** The device asks for reduced motion. */
@@ -107,17 +111,30 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       minZoom: a.ALCANCE_KM > ALCANCE_LARGO_KM ? ZOOM_MIN_LARGO : ZOOM_MIN_CORTO,
       className: 'teselas-red',
     }).addTo(mapa);
+    const sinComponente = () => Promise.resolve(null);
+    const fondo = crearFondo({
+      L,
+      mapa,
+      pedidor: en.pedidor,
+      ap: a,
+      documento: doc,
+      red,
+      cartografia: en.cartografia ?? sinComponente,
+      atlas: en.atlas ?? sinComponente,
+      oscurecer: () => dibujo.oscurecer(),
+    });
     const salud = crearSaludTeselas({
       pedidor: en.pedidor,
       temporizadores: en.temporizadores,
       cajaViaje: () => cajaDePuntos([a.o!, a.d!, ...a.paradas, ...(e.yo ? [e.yo] : [])]),
       avisarFijo: aviso.avisarFijo,
-      ponerFondoBase: () => {},
+      ponerFondoBase: fondo.ponerFondoBase,
     });
     red.on('tileerror', (ev: Leaflet.TileErrorEvent) => {
       const t = ev.tile as HTMLImageElement | undefined;
       salud.alFallar(ev.coords ?? null, t?.src || null);
     });
+    fondo.ponerFondoBase();
 
     const irA = (i: number) => {
       if (a.ver) return;
