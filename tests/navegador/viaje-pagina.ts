@@ -106,6 +106,7 @@ export function retener(): { cola: Retenida[]; manejar: (r: Route) => void } {
 
 export interface BancoViaje {
   sim(): SimuladorEnMarcha;
+  navegador(): Browser;
   abrir(q: string, op?: OpcionesViaje): Promise<PaginaViaje>;
 }
 
@@ -123,6 +124,7 @@ export function bancoViaje(op: { datos?: string } = {}): BancoViaje {
   });
   return {
     sim: () => sim!,
+    navegador: () => navegador!,
     abrir: (q, o) => abrirViaje(navegador!, sim!.url, q, o),
   };
 }
