@@ -33,8 +33,16 @@ export function puntosCada(ruta: readonly Par[], paso: number): Par[] {
   return out;
 }
 
-/** Milliseconds per fix for `n` fixes driven along the leg, after `calientes` warm-up fixes. */
-export function medirPorFijo(ruta: Par[], n: number, calientes: number): number[] {
+export interface DatosFijo {
+  ruta: Par[];
+  /** Fixes measured ... */
+  fijos: number;
+  /** ... after this many warm-up fixes. */
+  calientes: number;
+}
+
+/** Milliseconds per fix driven along the leg. */
+export function medirPorFijo({ ruta, fijos: n, calientes }: DatosFijo): number[] {
   const o = ruta[0];
   const d = ruta[ruta.length - 1];
   const ap = leerApertura(`o=${o.join(',')}&d=${d.join(',')}&r=1`);

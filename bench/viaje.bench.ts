@@ -11,6 +11,7 @@ import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
 import type { Par } from '../src/trip_map/apertura.ts';
 import { medirPorFijo } from './viaje-fijo.ts';
 import { mediana, percentil } from './medidas.ts';
+import { CHROMIUM, LENTITUD_CPU, abrirPaginaLenta, exponer, titulo } from './chromium.ts';
 
 const OBJETIVO_FIJO_MS = 2;
 const OBJETIVO_APERTURA_MS = 1000;
@@ -18,8 +19,6 @@ const PUNTOS_GUIA = 2000;
 const FIJOS = 1500;
 const CALIENTES = 200;
 const APERTURAS = 5;
-const LENTITUD_CPU = 4; // a low-end phone, roughly
-const CHROMIUM = '/usr/bin/chromium';
 
 const raiz = resolve(import.meta.dirname, '..');
 const ms = (x: number) => x.toFixed(3).replace('.', ',');
@@ -29,7 +28,7 @@ function grafoDe(dir: string): Grafo | null {
   return existsSync(f) ? RutaOffline.construirGrafo(JSON.parse(readFileSync(f, 'utf8'))) : null;
 }
 
-/** A route of at least 2000 points between far nodes of the main component, cut to 2000. */
+/** A drive of at least 2000 points: routes between far nodes of the main component, joined end to end, cut to 2000. */
 function guiaLarga(): { ruta: Par[]; fuente: string } {
   for (const [dir, nombre] of [
     ['.datos/habana/mapa-local/hab', 'La Habana'],
@@ -37,23 +36,22 @@ function guiaLarga(): { ruta: Par[]; fuente: string } {
   ]) {
     const g = grafoDe(dir);
     if (!g) continue;
-    let mejor: Par[] = [];
-    for (let k = 1; k < 200 && mejor.length < PUNTOS_GUIA; k++) {
-      const i = Math.floor((g.nb * k) / 201);
-      const j = g.nb - 1 - i;
-      if (g.comp[i] !== g.compPrincipal || g.comp[j] !== g.compPrincipal) continue;
-      const r = RutaOffline.calcularRuta(g, { lat: g.lat[i], lng: g.lng[i] }, { lat: g.lat[j], lng: g.lng[j] });
-      if (r && r.puntos.length > mejor.length) mejor = r.puntos as Par[];
+    const principal = (i: number) => g.comp[i] === g.compPrincipal;
+    const ruta: Par[] = [];
+    let desde = 0;
+    while (!principal(desde)) desde++;
+    // Each leg goes to a node far across the graph's list, so legs do not fold back.
+    for (let k = 1; k < 400 && ruta.length < PUNTOS_GUIA; k++) {
+      const hasta = Math.floor(g.nb * ((k * 0.37) % 1));
+      if (!principal(hasta) || hasta === desde) continue;
+      const r = RutaOffline.calcularRuta(g, { lat: g.lat[desde], lng: g.lng[desde] }, { lat: g.lat[hasta], lng: g.lng[hasta] });
+      if (!r || r.puntos.length < 2) continue;
+      ruta.push(...(ruta.length ? r.puntos.slice(1) : r.puntos).map((p) => [p[0], p[1]] as Par));
+      desde = hasta;
     }
-    if (mejor.length >= PUNTOS_GUIA) return { ruta: mejor.slice(0, PUNTOS_GUIA), fuente: nombre };
-    console.log(`(${nombre}: la ruta más larga tiene ${mejor.length} puntos; se repite hasta ${PUNTOS_GUIA})`);
-    if (mejor.length > 1) {
-      const ruta: Par[] = [];
-      while (ruta.length < PUNTOS_GUIA) ruta.push(...(ruta.length % 2 ? [...mejor].reverse() : mejor));
-      return { ruta: ruta.slice(0, PUNTOS_GUIA), fuente: nombre + ' (ida y vuelta)' };
-    }
+    if (ruta.length >= PUNTOS_GUIA) return { ruta: ruta.slice(0, PUNTOS_GUIA), fuente: nombre };
   }
-  throw new Error('no built province under .datos/ (run npm start once, or the data builder)');
+  throw new Error('no built province under .datos/ with a drive of 2000 points (run npm start once, or the data builder)');
 }
 
 function informe(donde: string, t: number[]) {
@@ -61,40 +59,15 @@ function informe(donde: string, t: number[]) {
   console.log(`${donde}: por fijo mediana ${ms(m)} ms, p95 ${ms(percentil(t, 0.95))} ms (${t.length} fijos); objetivo < ${OBJETIVO_FIJO_MS} ms: ${ms(m / OBJETIVO_FIJO_MS)}×`);
 }
 
-async function chromium() {
-  const { chromium: ch } = await import('playwright-core');
-  return ch.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-}
-
-async function porFijoEnChromium(ruta: Par[]): Promise<void> {
-  const { build } = await import('esbuild');
-  const paquete = await build({
-    stdin: {
-      contents: `import { medirPorFijo } from ${JSON.stringify(resolve(raiz, 'bench/viaje-fijo.ts'))};\nglobalThis.banco = { medirPorFijo };\n`,
-      resolveDir: raiz,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  const b = await chromium();
+async function porFijoEnChromium(ruta: Par[]): Promise<boolean> {
+  const pagina = await abrirPaginaLenta(exponer('bench/viaje-fijo.ts'));
+  if (!pagina) return false;
   try {
-    const pagina = await b.newPage();
-    await pagina.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
-    const cdp = await pagina.context().newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
-    const t = (await pagina.evaluate(
-      ([r, n, c]) => (globalThis as unknown as { banco: { medirPorFijo(r: unknown, n: number, c: number): number[] } }).banco.medirPorFijo(r, n, c),
-      [ruta, FIJOS, CALIENTES] as const,
-    )) as number[];
-    informe(`Chromium, CPU ${LENTITUD_CPU}× más lenta`, t);
+    informe(titulo(), await pagina.llamar<number[]>('medirPorFijo', { ruta, fijos: FIJOS, calientes: CALIENTES }));
   } finally {
-    await b.close();
+    await pagina.cerrar();
   }
+  return true;
 }
 
 async function apertura(): Promise<void> {
@@ -106,7 +79,8 @@ async function apertura(): Promise<void> {
   const sim = await crearSimulador({ datos: resolve(raiz, '.datos/demo'), dist: resolve(raiz, 'dist'), token: 'banco' });
   const puerto = await sim.escuchar(0);
   const q = 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503&y=22.1480,-80.4530';
-  const b = await chromium();
+  const { chromium } = await import('playwright-core');
+  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     for (const lento of [1, LENTITUD_CPU]) {
       const t: number[] = [];
@@ -134,9 +108,8 @@ async function apertura(): Promise<void> {
 
 const { ruta, fuente } = guiaLarga();
 console.log(`Tramo guía de ${ruta.length} puntos sobre ${fuente}.`);
-const enNavegador = !process.argv.includes('--sin-navegador') && existsSync(CHROMIUM);
-if (enNavegador) await porFijoEnChromium(ruta);
-else console.log(`Sin Chromium en ${CHROMIUM} (o --sin-navegador): solo Node.`);
-informe('Node', medirPorFijo(ruta, FIJOS, CALIENTES));
+const enNavegador = !process.argv.includes('--sin-navegador') && (await porFijoEnChromium(ruta));
+if (!enNavegador) console.log(`Sin Chromium en ${CHROMIUM} (o --sin-navegador): solo Node.`);
+informe('Node', medirPorFijo({ ruta, fijos: FIJOS, calientes: CALIENTES }));
 if (enNavegador) await apertura();
 console.log('(Otras sesiones usan esta máquina a la vez: las cifras son ruidosas.)');
