@@ -3,8 +3,10 @@
 // a mid-range phone, through the DevTools protocol), and called with plain JSON data.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { CHROMIUM } from '../tests/navegador/apoyo.ts';
 
-export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+export { CHROMIUM };
 /** A mid-range phone, roughly. */
 export const LENTITUD_CPU = 4;
 const RAIZ = resolve(import.meta.dirname, '..');
@@ -27,16 +29,8 @@ export const exponer = (modulo: string): string =>
  */
 export async function abrirPaginaLenta(codigo: string, lentitud = LENTITUD_CPU): Promise<PaginaBanco | null> {
   if (!existsSync(CHROMIUM)) return null;
-  const { build } = await import('esbuild');
   const { chromium } = await import('playwright-core');
-  const paquete = await build({
-    stdin: { contents: codigo, resolveDir: RAIZ, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    logLevel: 'silent',
-  });
+  const paquete = await empaquetar(codigo);
   const navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const pagina = await navegador.newPage();
@@ -50,9 +44,8 @@ export async function abrirPaginaLenta(codigo: string, lentitud = LENTITUD_CPU):
       }),
     );
     await pagina.goto(PAGINA);
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
-    const cdp = await pagina.context().newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
+    await pagina.addScriptTag({ content: paquete });
+    await frenarComoTelefono(pagina, lentitud);
     return {
       llamar: <T>(nombre: string, datos: unknown) =>
         pagina.evaluate(
@@ -69,3 +62,32 @@ export async function abrirPaginaLenta(codigo: string, lentitud = LENTITUD_CPU):
 
 /** Where the phone figure comes from, for the benchmark's first line about it. */
 export const titulo = (lentitud = LENTITUD_CPU) => `Chromium, CPU ${lentitud}× más lenta`;
+
+/** Slows the page's CPU `lentitud` times; everything the page runs afterwards is measured at phone speed. */
+export async function frenarComoTelefono(pagina: Page, lentitud = LENTITUD_CPU): Promise<void> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
+}
+
+/** One classic script from TypeScript whose imports resolve from the repository root. */
+export async function empaquetar(codigo: string, raiz = RAIZ): Promise<string> {
+  const { build } = await import('esbuild');
+  const r = await build({
+    stdin: { contents: codigo, resolveDir: raiz, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0].text;
+}
+
+/**
+ * One classic script for a page: `codigo` after the imports of the named exports of each
+ * module (paths from the checkout's root).
+ */
+export function paqueteParaPagina(raiz: string, importes: [nombres: string[], modulo: string][], codigo: string): Promise<string> {
+  const lineas = importes.map(([nombres, modulo]) => `import { ${nombres.join(', ')} } from ${JSON.stringify(raiz + '/' + modulo)};\n`);
+  return empaquetar(lineas.join('') + codigo, raiz);
+}
