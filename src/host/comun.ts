@@ -81,3 +81,8 @@ export function escapar(texto: unknown): string {
 export function esObjeto(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
+
+/** A province code of the host's data paths: 2 to 6 lower-case letters a–z. */
+export function esCodigoProvincia(x: unknown): x is string {
+  return typeof x === 'string' && /^[a-z]{2,6}$/.test(x);
+}

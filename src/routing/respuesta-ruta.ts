@@ -1,6 +1,6 @@
 // A route answer {puntos, km} from the server's route service or the phone's search, read
 // at the edge: a junk list would be "drawn" and then break the map and every distance.
-import { puntoValido } from '../host/comun.ts';
+import { esObjeto, puntoValido } from '../host/comun.ts';
 
 export type ParRuta = [number, number];
 
@@ -17,8 +17,8 @@ function puntoDeLista(x: unknown): ParRuta | null {
 
 /** The answer when `puntos` holds at least two entries, each a valid [lat, lng]; otherwise null. */
 export function leerRespuestaRuta(cuerpo: unknown): RespuestaRuta | null {
-  if (!cuerpo || typeof cuerpo !== 'object') return null;
-  const { puntos, km } = cuerpo as { puntos?: unknown; km?: unknown };
+  if (!esObjeto(cuerpo)) return null;
+  const { puntos, km } = cuerpo;
   if (!Array.isArray(puntos) || puntos.length < 2) return null;
   const out: ParRuta[] = [];
   for (const x of puntos) {

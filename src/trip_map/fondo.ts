@@ -2,6 +2,7 @@
 // points (at most two, drawn as one layer so neither hides the other), with their atlas,
 // replacing the network tiles. Any failure leaves the network tiles as they are.
 import type * as Leaflet from 'leaflet';
+import { esObjeto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { AperturaViaje, Par } from './apertura.ts';
 import { baseEn } from './rutas.ts';
@@ -57,7 +58,7 @@ function unaVez<T>(cargar: () => Promise<unknown>, entrada: string): () => Promi
 }
 
 function esMapa(x: unknown): x is Record<string, unknown> & { q: number } {
-  return !!x && typeof x === 'object' && !Array.isArray(x) && typeof (x as { q?: unknown }).q === 'number';
+  return esObjeto(x) && typeof x.q === 'number';
 }
 
 export function crearFondo(en: EntornoFondo): Fondo {

@@ -1,6 +1,6 @@
 // Where the trip map's routes come from: the server's route service (the one that prices
 // the trip) and, only in viewing mode, the phone's own graph as an orientative stand-in.
-import { conDecimales } from '../host/comun.ts';
+import { conDecimales, esCodigoProvincia } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj } from '../host/tiempo.ts';
 import { direccionRuta } from '../navigation/reruta.ts';
@@ -10,8 +10,6 @@ import type { Par } from './apertura.ts';
 
 /** In viewing mode the server's answer is awaited this long; then the phone's route stands in. */
 export const ESPERA_VISTA_MS = 3000;
-
-const PROVINCIA = /^[a-z]{2,6}$/;
 
 /** What the phone's route search offers; loaded on first need. */
 export interface Ruteo {
@@ -44,7 +42,7 @@ export function direccionBaseEn(p: Par): string {
 export async function baseEn(pedidor: Pedidor, p: Par): Promise<string | null> {
   const j = jsonDe(await pedidor(direccionBaseEn(p), { sinCache: true }));
   const prov = (j as { prov?: unknown } | null)?.prov;
-  return typeof prov === 'string' && PROVINCIA.test(prov) ? prov : null;
+  return esCodigoProvincia(prov) ? prov : null;
 }
 
 export function crearRutas(en: EntornoRutas): Rutas {
