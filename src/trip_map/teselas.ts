@@ -2,6 +2,7 @@
 // are counted, a failing tile is probed, and the cause is explained with the reminder that
 // the trip itself is on the map.
 import type { Pedidor } from '../host/pedir.ts';
+import { latMercator, lngMercator } from '../routing/geometria.ts';
 import type { Temporizadores } from '../host/tiempo.ts';
 import { SUFIJO_TESELAS, TEXTO_TESELAS, type Motivo } from './textos.ts';
 
@@ -25,8 +26,7 @@ export interface CoordsTesela {
 
 export function cajaTesela({ x, y, z }: CoordsTesela): Caja {
   const n = 2 ** z;
-  const lat = (k: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * k) / n))) * 180) / Math.PI;
-  return [(x / n) * 360 - 180, lat(y + 1), ((x + 1) / n) * 360 - 180, lat(y)];
+  return [lngMercator(x, n), latMercator(y + 1, n), lngMercator(x + 1, n), latMercator(y, n)];
 }
 
 /** The smallest box holding the points (lat, lng pairs). */
