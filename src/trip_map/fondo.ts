@@ -13,9 +13,7 @@ export const PUNTOS_BASE = 8;
 export const PROVINCIAS_BASE = 2;
 
 /** The base-drawing component: one layer from one map piece or several merged. */
-export interface ModCartografia {
-  cartografiaChofer(L: typeof Leaflet, mapa: Leaflet.Map, pieza: unknown, noche: boolean): Leaflet.GridLayer | { ok: false; texto: string };
-}
+export type ModCartografia = Pick<typeof import('../drawing/cartografia.ts'), 'cartografiaChofer'>;
 
 /** Place names of a province map for the atlas: its scale and places, none when missing. */
 export interface NombresAtlas {

@@ -34,6 +34,7 @@ const pantalla = crearPantallaViaje({
   pedidor: crearPedidor(),
   posiciones: posicionesDelDispositivo(),
   ruteo: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
+  cartografia: () => import('../drawing/cartografia.ts'),
   sistemaQuieto: sistemaPideQuietud(),
 });
 registrarEntradas(pantalla.entradas);
@@ -42,4 +43,5 @@ pantalla.iniciar();
 performance.mark?.('viaje-encuadrado');
 // For the harness and browser tests: the trip's state as the screen holds it.
 (globalThis as Record<string, unknown>).viajeEstado = () => pantalla.estado();
+(globalThis as Record<string, unknown>).viajeMapa = () => pantalla.mapa();
 document.body.dataset.cargado = '1';

@@ -71,6 +71,7 @@ export interface PantallaViaje {
   /** For the page and its tests: the opening as read, and the state. */
   apertura(): AperturaViaje | null;
   estado(): EstadoViaje | null;
+  mapa(): Leaflet.Map | null;
 }
 
 const par = (o: { lat: number; lng: number }): Par => [o.lat, o.lng];
@@ -82,6 +83,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
   const aviso = crearAvisoDom($('aviso'), en.temporizadores);
   let ap: AperturaViaje | null = null;
   let E: EstadoViaje | null = null;
+  let elMapa: Leaflet.Map | null = null;
   let alFijo: ((lat: unknown, lng: unknown, r: unknown) => void) | null = null;
   let alertas: AlertaCalle[] = [];
   let pintarAlertas: () => void = () => {};
@@ -99,7 +101,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
 
     const e = (E = estadoInicial(a.idx, a.y));
     const { L } = en;
-    const mapa = L.map($('mapa'), { zoomControl: false, attributionControl: false });
+    const mapa = (elMapa = L.map($('mapa'), { zoomControl: false, attributionControl: false }));
 
     // Street alerts: the opening list, then the host's; drawn right after start.
     alertas = leerMarcas(a.marcas);
@@ -248,5 +250,6 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
     },
     apertura: () => ap,
     estado: () => E,
+    mapa: () => elMapa,
   };
 }
