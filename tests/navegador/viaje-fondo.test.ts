@@ -84,6 +84,17 @@ describe.skipIf(!HAY)('the phone base map under the trip', () => {
     await v.cerrar();
   });
 
+  it('of three provinces under the trip, only the first two distinct answers (pickup, destination, stops) are drawn', async () => {
+    const v = await banco.abrir(`o=${CAPITOLIO}&p=22.4000,-80.0000&d=${CIENFUEGOS}`, {
+      otras: [['**/mapa-local/base-en/22.40000,-80.00000', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"prov":"vcl"}' })]],
+    });
+    await v.pasar(600);
+    await expect.poll(() => basePuesta(v)).toBe('local');
+    const pedidos = v.acabadas.filter((u) => /\/mapa-local\/\w+\/mapa$/.test(u)).map((u) => u.replace(/^.*mapa-local\//, ''));
+    expect(pedidos.sort()).toEqual(['cfg/mapa', 'hab/mapa']);
+    await v.cerrar();
+  });
+
   it.each([
     ['base-en naming the province in upper case', '**/mapa-local/base-en/**', { prov: 'HAB' }],
     ['base-en with another shape', '**/mapa-local/base-en/**', { provincia: 'hab' }],
