@@ -3,13 +3,18 @@
 //    4× first (the phone figure), Node beside it. Target: median under 2 ms.
 // 2. Opening to a framed trip, through the simulator on the demo province: unthrottled
 //    (target under 1 s) and throttled (reported).
+// 3. JS heap with the two provinces' bases of a Cienfuegos to La Habana trip (demo beside
+//    La Habana, .datos/demo-habana): reported beside twice the map files' size.
 // The leg is a real route on La Habana when the data builder has made it (.datos/habana),
 // else on the demo province.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
 import type { Par } from '../src/trip_map/apertura.ts';
 import { medirPorFijo } from './viaje-fijo.ts';
+import { createCanvas } from '@napi-rs/canvas';
+import { indexarBase } from '../src/drawing/cartografia-indice.ts';
+import { crearEstadoBase } from '../src/drawing/cartografia-nucleo.ts';
 import { mediana, percentil } from './medidas.ts';
 import { CHROMIUM, LENTITUD_CPU, abrirPaginaLenta, exponer, titulo } from './chromium.ts';
 
@@ -21,6 +26,9 @@ const CALIENTES = 200;
 const APERTURAS = 5;
 
 const raiz = resolve(import.meta.dirname, '..');
+const DOS = resolve(raiz, '.datos/demo-habana');
+/** A base may hold at most this many times its map file. */
+const BASE_POR_ARCHIVO = 2;
 const ms = (x: number) => x.toFixed(3).replace('.', ',');
 
 function grafoDe(dir: string): Grafo | null {
@@ -106,10 +114,96 @@ async function apertura(): Promise<void> {
   }
 }
 
+/** What the merged base of both provinces keeps in Node: its index, names and state. */
+function retenidoEnNodo(mapas: string[]): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const memoria = () => {
+    gc?.();
+    gc?.();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const textos = mapas.map((f) => readFileSync(f, 'utf8'));
+  const antes = memoria();
+  // The parsed maps live only inside this call, as the screen lets them go once the layer is made.
+  const estado = (() => {
+    const i = indexarBase(textos.map((t) => JSON.parse(t)));
+    if ('ok' in i) throw new Error(i.texto);
+    return crearEstadoBase(i, { noche: false, razonPixeles: 1, crearLienzo: (l) => createCanvas(l, l) as never });
+  })();
+  const r = memoria() - antes;
+  if (!estado) throw new Error('no base');
+  return r;
+}
+
+/** The heap after a collection, with the phone's bases under a Cienfuegos to La Habana trip and without. */
+async function memoriaDeBases(): Promise<void> {
+  const mapas = ['cfg', 'hab'].map((p) => resolve(DOS, 'mapa-local', p, 'mapa.json'));
+  if (!mapas.every(existsSync) || !existsSync(resolve(raiz, 'dist/chofer/viaje/index.html'))) {
+    console.log('Memoria de las bases: faltan .datos/demo-habana (npm test la construye con ../shared/data) o dist/; no se mide.');
+    return;
+  }
+  const archivos = mapas.reduce((s, f) => s + statSync(f).size, 0);
+  const { crearSimulador } = await import('../tools/simulador/servidor.ts');
+  const sim = await crearSimulador({ datos: DOS, dist: resolve(raiz, 'dist'), token: 'banco' });
+  const puerto = await sim.escuchar(0);
+  const { chromium } = await import('playwright-core');
+  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const montado = async (conBase: boolean, mirar: boolean): Promise<number> => {
+    const pagina = await b.newPage({ viewport: { width: 390, height: 640 } });
+    if (!conBase) await pagina.route('**/mapa-local/base-en/**', (r) => r.fulfill({ status: 404, body: '{}' }));
+    // A cross-origin isolated page can measure its whole memory, typed arrays included.
+    await pagina.route('**/chofer/viaje/?*', async (r) => {
+      const resp = await r.fetch();
+      await r.fulfill({ response: resp, headers: { ...resp.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+    });
+    await pagina.goto(`http://127.0.0.1:${puerto}/chofer/viaje/?o=22.1420,-80.4510&d=23.1352,-82.3596`);
+    if (conBase) await pagina.waitForFunction(() => document.body.dataset.baseProgramado === 'local', undefined, { timeout: 20000 });
+    else await pagina.waitForTimeout(1500);
+    // Tiles drawn at both ends, as the driver would look.
+    for (const [lat, lng] of mirar ? [
+      [22.146, -80.445],
+      [23.135, -82.36],
+    ] : []) {
+      await pagina.evaluate(([a, c]) => (globalThis as unknown as { viajeMapa(): { setView(p: number[], z: number, o: object): void } }).viajeMapa().setView([a, c], 14, { animate: false }), [lat, lng]);
+      await pagina.waitForTimeout(600);
+    }
+    const cdp = await pagina.context().newCDPSession(pagina);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const medida = pagina.evaluate(() => (performance as unknown as { measureUserAgentSpecificMemory(): Promise<{ bytes: number }> }).measureUserAgentSpecificMemory());
+    // The measurement waits for a collection; ask for one.
+    const gc = setInterval(() => void cdp.send('HeapProfiler.collectGarbage').catch(() => {}), 500);
+    const { bytes } = await medida.finally(() => clearInterval(gc));
+    await pagina.close();
+    return bytes;
+  };
+  try {
+    const mb = (x: number) => (x / 1048576).toFixed(1).replace('.', ',');
+    console.log(`Memoria de la página (performance.measureUserAgentSpecificMemory, tras una recogida), mapas ${mb(archivos)} MB, tope ${BASE_POR_ARCHIVO}× = ${mb(BASE_POR_ARCHIVO * archivos)} MB:`);
+    for (const [mirar, cuando] of [
+      [false, 'al encuadrar el viaje (z7)'],
+      [true, 'tras mirar los dos extremos a z14 (con las superficies de las teselas dibujadas)'],
+    ] as const) {
+      const sin = await montado(false, mirar);
+      const con = await montado(true, mirar);
+      const base = con - sin;
+      console.log(`  ${cuando}: con las dos bases ${mb(con)} MB, sin ellas ${mb(sin)} MB: las bases ${mb(base)} MB, ${ms(base / (BASE_POR_ARCHIVO * archivos))}× el tope (se informa)`);
+    }
+    console.log(`  Node, el mismo índice de las dos bases fusionadas (montón + búferes, tras una recogida): ${mb(retenidoEnNodo(mapas))} MB`);
+    console.log('(Los atlas aún no se miden: esta rama no tiene el componente del atlas.)');
+  } finally {
+    await b.close();
+    await sim.cerrar();
+  }
+}
+
 const { ruta, fuente } = guiaLarga();
 console.log(`Tramo guía de ${ruta.length} puntos sobre ${fuente}.`);
 const enNavegador = !process.argv.includes('--sin-navegador') && (await porFijoEnChromium(ruta));
 if (!enNavegador) console.log(`Sin Chromium en ${CHROMIUM} (o --sin-navegador): solo Node.`);
 informe('Node', medirPorFijo({ ruta, fijos: FIJOS, calientes: CALIENTES }));
-if (enNavegador) await apertura();
+if (enNavegador) {
+  await apertura();
+  await memoriaDeBases();
+}
 console.log('(Otras sesiones usan esta máquina a la vez: las cifras son ruidosas.)');
