@@ -1,7 +1,7 @@
 // The trip map's openings in a real browser through the simulator: targets and their
 // states, viewing mode, a long trip, the offer card's height and unreadable points.
 import { describe, expect, it } from 'vitest';
-import { bancoViaje } from './viaje-pagina.ts';
+import { SIN_BASE, bancoViaje } from './viaje-pagina.ts';
 
 const banco = bancoViaje();
 
@@ -92,12 +92,12 @@ describe('trip map openings', () => {
 
   it('a 150 km trip: limit 170 km, tiles from zoom 7, a position 200 km away dropped', async () => {
     const antes = banco.sim().registro().length;
-    const v = await banco.abrir(`o=${O}&d=${LEJOS}&y=${Y_200}`);
+    const v = await banco.abrir(`o=${O}&d=${LEJOS}&y=${Y_200}`, { otras: [SIN_BASE] });
     await v.pasar(600);
     expect(await v.p.locator('.leaflet-marker-icon[title="Tú"]').count()).toBe(0);
     expect((await v.estado()).yo).toBeNull();
     // Framed below zoom 9, the network tiles still load: their minimum is 7.
-    const zoom = await v.p.evaluate(() => Number(/\/tiles\/(\d+)\//.exec(document.querySelector('.teselas-red img')?.getAttribute('src') ?? '')?.[1]));
+    const zoom = await v.zoom();
     expect(zoom).toBeLessThan(9);
     expect(banco.sim().registro().slice(antes).some((l) => l.includes(`/tiles/${zoom}/`))).toBe(true);
     // A fix 160 km away is within the limit and accepted; one 200 km away is not.

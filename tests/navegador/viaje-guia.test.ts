@@ -275,7 +275,6 @@ describe('following the driver', () => {
   it('starts on moving, stops on a drag with ◎ shown, and comes back 15 s after the drag or at once by ◎', async () => {
     const v = await banco.abrir(`${TRIP}&r=1`);
     await v.pasar(600);
-    const zoom = () => v.p.evaluate(() => Number(/\/tiles\/(\d+)\//.exec([...document.querySelectorAll('.teselas-red img')].at(-1)?.getAttribute('src') ?? '')?.[1]));
     const boton = v.p.locator('#seguir');
     expect(await boton.isVisible()).toBe(false);
     // The opening framing counts as a touch: following waits 15 s after it.
@@ -287,7 +286,7 @@ describe('following the driver', () => {
     await quieto(v);
     expect((await v.estado()).seguir).toBe(true);
     expect(await v.aviso()).toBe('Te sigo. Toca el mapa para mirar; vuelve solo a los 15 s.');
-    expect(await zoom()).toBe(17);
+    expect(await v.zoom()).toBe(17);
     const arrastrar = async () => {
       await v.p.mouse.move(200, 400);
       await v.p.mouse.down();

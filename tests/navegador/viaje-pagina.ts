@@ -18,6 +18,7 @@ export interface PaginaViaje {
   estado(): Promise<EstadoViaje>;
   panel(): Promise<{ distancia: string; instruccion: string; a: string; b: string; llegando: boolean; visible: boolean }>;
   aviso(): Promise<string>;
+  zoom(): Promise<number>;
   fijo(lat: number, lng: number, rumbo?: number | null): Promise<void>;
   /** Moves the page's clock, firing its timers on the way. */
   pasar(ms: number): Promise<void>;
@@ -72,12 +73,16 @@ export async function abrirViaje(navegador: Browser, base: string, q: string, op
       const a = document.getElementById('aviso')!;
       return a.hidden || a.classList.contains('apagado') ? '' : a.textContent ?? '';
     }),
+    zoom: () => p.evaluate(() => (globalThis as unknown as { viajeMapa(): { getZoom(): number } }).viajeMapa().getZoom()),
     fijo: (lat, lng, rumbo = null) =>
       p.evaluate(([a, b, r]) => (globalThis as unknown as { posicionChofer(...x: unknown[]): void }).posicionChofer(a, b, r), [lat, lng, rumbo] as const),
     pasar: (ms) => p.clock.runFor(ms),
     cerrar: () => p.close(),
   };
 }
+
+/** The phone has no base map for any point: the network tiles stay under the trip. */
+export const SIN_BASE: [string, (r: Route) => unknown] = ['**/mapa-local/base-en/**', (r) => r.fulfill({ status: 404, body: '{}' })];
 
 /** A route answer held until the test lets it go. */
 export interface Retenida {

@@ -2,7 +2,7 @@
 // answered through the browser's request routing.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { bancoViaje, type PaginaViaje } from './viaje-pagina.ts';
+import { SIN_BASE, bancoViaje, type PaginaViaje } from './viaje-pagina.ts';
 import { cajaTesela } from '../../src/trip_map/teselas.ts';
 
 const banco = bancoViaje();
@@ -46,7 +46,8 @@ async function abrirConTeselas(
 ) {
   const { t, manejar } = teselas(sondeo, cuenta);
   t.fallar = fallar;
-  const v = await banco.abrir(q, { otras: [['**/tiles/**', manejar]] });
+  // Without a base on the phone: these are the network tiles' failures.
+  const v = await banco.abrir(q, { otras: [['**/tiles/**', manejar], SIN_BASE] });
   await v.pasar(600);
   return { t, v };
 }
