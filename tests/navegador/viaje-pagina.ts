@@ -7,6 +7,7 @@ import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apo
 
 /** The fake clock's start: any fixed instant. */
 export const T0 = Date.UTC(2026, 0, 15, 14, 0, 0);
+const ARRANQUE_MS = 60000;
 
 export interface PaginaViaje {
   p: Page;
@@ -48,8 +49,10 @@ export async function abrirViaje(navegador: Browser, base: string, q: string, op
     return op.ruta ? op.ruta(r) : r.continue();
   });
   for (const [patron, fn] of op.otras ?? []) await p.route(patron, fn);
+  // The installed clock runs until paused; pause well ahead, so a busy machine never
+  // finds the pause already in the past.
   await p.clock.install({ time: T0 });
-  await p.clock.pauseAt(T0);
+  await p.clock.pauseAt(T0 + ARRANQUE_MS);
   await p.goto(base + '/chofer/viaje/?' + q);
   await p.waitForFunction(() => document.body.dataset.cargado === '1');
   const texto = (sel: string) => p.locator(sel).first().textContent().then((t) => t ?? '');
