@@ -15,6 +15,7 @@ const CAPITOLIO = '23.1352,-82.3596';
 const PLAZA = '23.1226,-82.3856';
 const HABANA = `o=${CAPITOLIO}&d=${PLAZA}&y=23.1370,-82.3580`;
 const CIENFUEGOS = '22.1420,-80.4510';
+const CIENFUEGOS_VIAJE = `o=${CIENFUEGOS}&p=22.1520,-80.4460&d=22.1280,-80.4503`;
 
 /** Share of the map's pixels that carry colour: the network tiles are grey, the phone's base is not. */
 async function colorido(v: PaginaViaje): Promise<number> {
@@ -96,12 +97,12 @@ describe.skipIf(!HAY)('the phone base map under the trip', () => {
   });
 
   it.each([
-    ['base-en naming the province in upper case', '**/mapa-local/base-en/**', { prov: 'HAB' }],
-    ['base-en with another shape', '**/mapa-local/base-en/**', { provincia: 'hab' }],
-    ['a map whose scale is 0', '**/mapa-local/hab/mapa', { q: 0, rd: [], bar: [] }],
-    ['a map that is not JSON', '**/mapa-local/hab/mapa', '<html>'],
-  ])('%s leaves the network tiles', async (_caso, patron, cuerpo) => {
-    const v = await banco.abrir(HABANA, {
+    ['base-en naming the province in upper case', CIENFUEGOS_VIAJE, '**/mapa-local/base-en/**', { prov: 'CFG' }],
+    ['base-en with another shape', HABANA, '**/mapa-local/base-en/**', { provincia: 'hab' }],
+    ['a map whose scale is 0', HABANA, '**/mapa-local/hab/mapa', { q: 0, rd: [], bar: [] }],
+    ['a map that is not JSON', HABANA, '**/mapa-local/hab/mapa', '<html>'],
+  ])('%s leaves the network tiles', async (_caso, q, patron, cuerpo) => {
+    const v = await banco.abrir(q, {
       otras: [[patron, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo) })]],
     });
     await v.pasar(600);
