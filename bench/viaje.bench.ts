@@ -15,7 +15,7 @@ import { medirPorFijo } from './viaje-fijo.ts';
 import { createCanvas } from '@napi-rs/canvas';
 import { indexarBase } from '../src/drawing/cartografia-indice.ts';
 import { crearEstadoBase } from '../src/drawing/cartografia-nucleo.ts';
-import { mediana, percentil } from './medidas.ts';
+import { mediana, memoriaViva, percentil } from './medidas.ts';
 import { CHROMIUM, LENTITUD_CPU, abrirPaginaLenta, exponer, titulo } from './chromium.ts';
 
 const OBJETIVO_FIJO_MS = 2;
@@ -116,13 +116,7 @@ async function apertura(): Promise<void> {
 
 /** What the merged base of both provinces keeps in Node: its index, names and state. */
 function retenidoEnNodo(mapas: string[]): number {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  const memoria = () => {
-    gc?.();
-    gc?.();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
+  const memoria = memoriaViva;
   const textos = mapas.map((f) => readFileSync(f, 'utf8'));
   const antes = memoria();
   // The parsed maps live only inside this call, as the screen lets them go once the layer is made.

@@ -17,7 +17,7 @@ const EDAD_MAX_MS = 2000;
 const PLAZO_MS = 15000;
 
 function posicionesDelDispositivo(): FuentePosiciones | null {
-  const vigilar = vigilarDispositivo(globalThis.navigator?.geolocation, { edadMaxMs: EDAD_MAX_MS, plazoMs: PLAZO_MS });
+  const vigilar = vigilarDispositivo(globalThis.navigator?.geolocation, { edadMaxima: EDAD_MAX_MS, esperaMs: PLAZO_MS });
   if (!vigilar) return null;
   return (fn) => vigilar((l) => fn(l.lat, l.lng, l.rumbo ?? null, l.velocidad ?? 0));
 }

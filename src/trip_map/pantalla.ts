@@ -5,8 +5,8 @@ import type * as Leaflet from 'leaflet';
 import type { Pedidor } from '../host/pedir.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import type { Flecha, OpcionesFlecha } from '../drawing/flecha-calle.ts';
-import type { AlertaCalle } from '../drawing/escena.ts';
-import { leerListaAlertas, leerMarcas } from '../drawing/alertas-calle.ts';
+import { leerMarcas } from '../drawing/alertas-calle.ts';
+import { crearAlertasMapa, type AlertasMapa } from '../drawing/alertas-mapa.ts';
 import { FATAL_MARCAS } from '../navigation/apertura.ts';
 import { calcularPanelViaje } from '../navigation/panel-textos.ts';
 import { leerApertura, type AperturaViaje, type Par } from './apertura.ts';
@@ -34,9 +34,6 @@ export const ENCUADRES_MS = [0, 120, 500] as const;
 /** A fix from a position source: lat, lng, heading (degrees or none), speed (m/s). */
 export type FuentePosiciones = (fn: (lat: number, lng: number, heading: number | null, speed: number) => void) => void;
 
-/** Draws the street alerts on the map for a position and a route (either may be none). */
-export type PintorAlertas = (lista: readonly AlertaCalle[], yo: Par | null, ruta: readonly (readonly [number, number])[] | null) => void;
-
 export interface EntornoViaje {
   L: typeof Leaflet;
   /** The markers component; null when it cannot be had (the screen then only says so). */
@@ -56,8 +53,6 @@ export interface EntornoViaje {
   /** The base-drawing and atlas components, brought in on first need (a module, or null). */
   cartografia?: () => Promise<unknown>;
   atlas?: () => Promise<unknown>;
-  /** The street alerts' drawing on a layer of this map, when it can be had. */
-  alertas?: (L: typeof Leaflet, mapa: Leaflet.Map) => PintorAlertas;
   /** The device asks for reduced motion. */
   sistemaQuieto: boolean;
 }
@@ -85,8 +80,10 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
   let E: EstadoViaje | null = null;
   let elMapa: Leaflet.Map | null = null;
   let alFijo: ((lat: unknown, lng: unknown, r: unknown) => void) | null = null;
-  let alertas: AlertaCalle[] = [];
-  let pintarAlertas: () => void = () => {};
+  let alertas: AlertasMapa | null = null;
+  /** The host's list came before the opening's was drawn: the host's stands. */
+  let listaDelAnfitrion = false;
+  const pintarAlertas = () => alertas?.pintarAlertas();
 
   function iniciar() {
     const marcas = en.marcas;
@@ -103,10 +100,19 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
     const { L } = en;
     const mapa = (elMapa = L.map($('mapa'), { zoomControl: false, attributionControl: false }));
 
-    // Street alerts: the opening list, then the host's; drawn right after start.
-    alertas = leerMarcas(a.marcas);
-    const pintor = en.alertas?.(L, mapa) ?? null;
-    pintarAlertas = () => pintor?.(alertas, e.gpsPerdido ? null : e.yo, e.rutaTrazada ? e.rutaActual : null);
+    // Street alerts: their layer now, the opening's list drawn right after start, then the host's.
+    alertas = crearAlertasMapa({
+      L,
+      mapa,
+      reloj: en.reloj,
+      temporizadores: en.temporizadores,
+      // Without a current position (lost GPS) only closed streets show.
+      posicion: () => (e.yo && !e.gpsPerdido ? { lat: e.yo[0], lng: e.yo[1] } : null),
+      // The guide leg's street route once drawn; never the straight pair.
+      ruta: () => (e.rutaTrazada ? (e.rutaActual as readonly [number, number][]) : null),
+      capaAlEmpezar: true,
+    });
+    const marcasDeApertura = leerMarcas(a.marcas);
 
     const red = L.tileLayer(TESELAS_RED, {
       maxZoom: ZOOM_MAX_TESELAS,
@@ -198,7 +204,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       dibujo,
       marcas,
       pintarGuia,
-      pintarAlertas: () => pintarAlertas(),
+      pintarAlertas,
       flechaRuta,
       avisarFijo: aviso.avisarFijo,
       avisoPequeno: aviso.pequeno,
@@ -218,7 +224,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
         panel.llegando(si);
       },
       pintarGuia,
-      pintarAlertas: () => pintarAlertas(),
+      pintarAlertas,
     });
     alFijo = posicion.posicionChofer;
 
@@ -229,7 +235,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       if (ms === 0) camara.encuadrar(encuadre);
       else en.temporizadores.poner(() => camara.encuadrar(encuadre), ms);
     }
-    en.temporizadores.poner(() => pintarAlertas(), 0);
+    en.temporizadores.poner(() => (listaDelAnfitrion ? pintarAlertas() : alertas?.poner(marcasDeApertura)), 0);
 
     guia.pintarResto();
     guia.trazarGuia();
@@ -244,8 +250,9 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
     entradas: {
       posicionChofer: (lat, lng, r) => alFijo?.(lat, lng, r),
       alertasVelunor(lista) {
-        alertas = leerListaAlertas(lista);
-        pintarAlertas();
+        if (!alertas) return;
+        listaDelAnfitrion = true;
+        alertas.poner(lista);
       },
     },
     apertura: () => ap,

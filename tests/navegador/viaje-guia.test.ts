@@ -1,7 +1,7 @@
 // The trip map's guidance in a real browser through the simulator: a replayed drive point
 // to point, arrival by distance, and the guide leg when the route server fails or is slow.
 import { describe, expect, it } from 'vitest';
-import { bancoViaje, retener, type PaginaViaje } from './viaje-pagina.ts';
+import { INICIO, bancoViaje, retener, type PaginaViaje } from './viaje-pagina.ts';
 import { largoKm, puntoA, type Punto } from '../../tools/simulador/arnes/recorrido.ts';
 import { rumbo } from '../../src/routing/geometria.ts';
 
@@ -307,6 +307,45 @@ describe('following the driver', () => {
     await boton.click();
     expect((await v.estado()).seguir).toBe(true);
     expect(await boton.getAttribute('aria-label')).toBe('Volver a seguirme');
+    expect(v.errores).toEqual([]);
+    await v.cerrar();
+  });
+});
+
+describe('street alerts on the trip map', () => {
+  it('the opening list: a police control ahead on the guide leg and a closed street show, a malformed item never; they expire and follow the host', async () => {
+    const guia = await rutaSim(Y, O);
+    const adelante = guia[Math.floor(guia.length / 2)];
+    const hasta = INICIO + 45000;
+    const marcas = [
+      `policia,${adelante[0]},${adelante[1]},${hasta}`,
+      `calle_cerrada,22.1350,-80.4470,${hasta + 60000}`,
+      `policia,x,-80.45,${hasta}`,
+    ].join(';');
+    const v = await banco.abrir(`${TRIP}&y=${txt(Y)}&marcas=${encodeURIComponent(marcas)}`);
+    const vistas = () => v.p.$$eval('.alerta-calle', (els) => els.map((e) => e.getAttribute('title')).sort());
+    await v.pasar(600);
+    await quieto(v);
+    await v.fijo(Y[0], Y[1]);
+    await quieto(v);
+    expect(await vistas()).toEqual(['Calle cerrada', 'Policía']);
+    // Position lost: the police control (which needs the driver) goes, the closed street stays.
+    await v.pasar(30000);
+    expect(await vistas()).toEqual(['Calle cerrada']);
+    await v.fijo(Y[0], Y[1]);
+    expect(await vistas()).toEqual(['Calle cerrada', 'Policía']);
+    // Past its expiry (45 s) the police control is gone for good.
+    await v.pasar(20000);
+    expect(await vistas()).toEqual(['Calle cerrada']);
+    await v.pasar(60000);
+    expect(await vistas()).toEqual([]);
+    await v.p.evaluate(
+      ([lat, lng, h]) => (globalThis as unknown as { alertasVelunor(x: unknown): void }).alertasVelunor([{ tipo: 'calle_cerrada', lat, lng, hasta: h }]),
+      [22.14, -80.45, Date.UTC(2030, 0, 1)] as const,
+    );
+    expect(await vistas()).toEqual(['Calle cerrada']);
+    await v.p.evaluate(() => (globalThis as unknown as { alertasVelunor(x: unknown): void }).alertasVelunor('no es una lista'));
+    expect(await vistas()).toEqual([]);
     expect(v.errores).toEqual([]);
     await v.cerrar();
   });

@@ -8,6 +8,8 @@ import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apo
 /** The fake clock's start: any fixed instant. */
 export const T0 = Date.UTC(2026, 0, 15, 14, 0, 0);
 const ARRANQUE_MS = 60000;
+/** The page's clock when the screen opens. */
+export const INICIO = T0 + ARRANQUE_MS;
 
 export interface PaginaViaje {
   p: Page;
@@ -52,7 +54,7 @@ export async function abrirViaje(navegador: Browser, base: string, q: string, op
   // The installed clock runs until paused; pause well ahead, so a busy machine never
   // finds the pause already in the past.
   await p.clock.install({ time: T0 });
-  await p.clock.pauseAt(T0 + ARRANQUE_MS);
+  await p.clock.pauseAt(INICIO);
   await p.goto(base + '/chofer/viaje/?' + q);
   await p.waitForFunction(() => document.body.dataset.cargado === '1');
   const texto = (sel: string) => p.locator(sel).first().textContent().then((t) => t ?? '');
