@@ -87,8 +87,13 @@ const RANGO_LUGAR: Record<string, number> = {
   hamlet: 0, locality: 0, isolated_dwelling: 0,
 };
 
+/** The rank of a named place, or undefined when the tags are not one. */
+export function rangoLugar(t: Etiquetas): number | undefined {
+  return t.name && t.place !== undefined ? RANGO_LUGAR[t.place] : undefined;
+}
+
 /** Landmarks and their size class (2 the biggest). */
-function tamanoHito(t: Etiquetas): number | null {
+export function tamanoHito(t: Etiquetas): number | null {
   if (t.aeroway === 'aerodrome' || t.leisure === 'stadium' || t.amenity === 'hospital' || t.amenity === 'university') return 2;
   if (t.tourism === 'museum' || t.tourism === 'attraction' || t.amenity === 'theatre' || t.historic === 'castle' || t.historic === 'fort') return 1;
   if (t.amenity === 'bus_station' || t.railway === 'station' || t.amenity === 'ferry_terminal') return 1;
@@ -127,7 +132,7 @@ export interface OpcionesMapa {
   costa?: Pt[][];
 }
 
-function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
+export function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
   const r: Pt[] = [];
   for (let k = 0; k < nodos.length; k++) {
     const i = nodos[k];
@@ -137,7 +142,7 @@ function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
 }
 
 /** Pieces of a way between missing nodes (an extract's cut edge), each ≥ 2 points. */
-function tramos(d: DatosOsm, w: Via): Pt[][] {
+export function tramos(d: DatosOsm, w: Via): Pt[][] {
   const r: Pt[][] = [];
   let actual: Pt[] = [];
   for (const i of w.nodos) {
@@ -150,7 +155,7 @@ function tramos(d: DatosOsm, w: Via): Pt[][] {
   return r;
 }
 
-function esCerrada(w: Via): boolean {
+export function esCerrada(w: Via): boolean {
   const n = w.nodos;
   return n.length >= 4 && n[0] === n[n.length - 1] && n[0] >= 0;
 }
@@ -302,7 +307,7 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
   for (const n of d.nodosEtiquetados) {
     const t = n.tags;
     if (!t.name) continue;
-    const rango = t.place !== undefined ? RANGO_LUGAR[t.place] : undefined;
+    const rango = rangoLugar(t);
     if (rango !== undefined) bar.push([Math.round(d.lng[n.i] * q), Math.round(d.lat[n.i] * q), t.name, rango]);
     hito(t, [d.lng[n.i], d.lat[n.i]]);
   }
@@ -362,7 +367,8 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
   return { mapa, resumen };
 }
 
-function centro(r: Pt[]): Pt {
+/** The mean of a ring's points: where a landmark area is labelled. */
+export function centro(r: Pt[]): Pt {
   let x = 0;
   let y = 0;
   const pts = sinCierre(r);
