@@ -1,7 +1,8 @@
 // Data builder: one province's offline data from an OpenStreetMap file.
-//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson]
+//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson] [--huellas FOOTPRINTS.geojson]
 //   npm run datos -- --demo [--salida DIR]
-// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo}.json,
+// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo,atlas}.json
+// with the atlas sectors and numbers under DIR/mapa-local/CODE/atlas/, the search files,
 // DIR/datos/silueta-cuba.json and DIR/manifiesto.json (last, so it marks a whole build).
 // The same input always gives byte-identical data files; only the manifest's
 // "construido" fields carry the date.
@@ -10,6 +11,7 @@ import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as paso from './pasos.ts';
 import { busca } from './busca/paso.ts';
+import { atlas } from './atlas/paso.ts';
 import type { OpcionesDatos, Paso, Fallo, Resultado } from './pasos.ts';
 import { codigoValido } from './provincias.ts';
 
@@ -22,6 +24,7 @@ export const PASOS: readonly Paso[] = [
   paso.contorno,
   paso.silueta,
   busca,
+  atlas,
   paso.manifiesto,
 ];
 
@@ -32,10 +35,10 @@ export function construirDatos(op: OpcionesDatos): Promise<Resultado | Fallo> {
 }
 
 const USO =
-  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson]\n' +
+  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--huellas HUELLAS.geojson]\n' +
   '     npm run datos -- --demo [--salida CARPETA]';
 
-type Argumentos = { demo: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string };
+type Argumentos = { demo: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string; huellas?: string };
 
 export function leerArgumentos(argv: readonly string[]): Argumentos | { error: string } {
   const a: Argumentos = { demo: false };
@@ -46,7 +49,7 @@ export function leerArgumentos(argv: readonly string[]): Argumentos | { error: s
       continue;
     }
     const clave = k.startsWith('--') ? k.slice(2) : '';
-    if (!['osm', 'prov', 'salida', 'costa', 'limites'].includes(clave)) return { error: `opción desconocida: ${k}` };
+    if (!['osm', 'prov', 'salida', 'costa', 'limites', 'huellas'].includes(clave)) return { error: `opción desconocida: ${k}` };
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) return { error: `falta el valor de ${k}` };
     (a as Record<string, unknown>)[clave] = v;
@@ -57,7 +60,7 @@ export function leerArgumentos(argv: readonly string[]): Argumentos | { error: s
   if (!a.prov) return { error: 'falta --prov' };
   if (!codigoValido(a.prov)) return { error: `código de provincia no válido: ${a.prov} (2 a 6 letras a-z)` };
   if (!a.salida) return { error: 'falta --salida' };
-  for (const f of [a.osm, a.costa, a.limites]) if (f !== undefined && !existsSync(f)) return { error: `no existe el archivo: ${f}` };
+  for (const f of [a.osm, a.costa, a.limites, a.huellas]) if (f !== undefined && !existsSync(f)) return { error: `no existe el archivo: ${f}` };
   return a;
 }
 
@@ -88,6 +91,7 @@ async function main(argv: readonly string[]): Promise<number> {
     salida: a.salida!,
     costa: a.costa,
     limites: a.limites,
+    huellas: a.huellas ? { ruta: a.huellas } : undefined,
     progreso,
   });
   if (!r.ok) {
