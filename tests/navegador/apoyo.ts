@@ -20,10 +20,8 @@ export async function arrancarSimulador(op: { datos?: string; token?: string } =
   let datos = op.datos;
   if (!datos) {
     datos = DEMO;
-    if (!existsSync(`${DEMO}/manifiesto.json`)) {
-      const { asegurarDemo } = await import('../../tools/datos/demo.ts');
-      await asegurarDemo(DEMO);
-    }
+    const { asegurarDemo } = await import('../../tools/datos/demo.ts');
+    await asegurarDemo(DEMO);
   }
   if (!existsSync('dist/index.html')) throw new Error('falta dist/: npm test construye las pantallas antes (npm run build)');
   const sim = await crearSimulador({ datos, token: op.token ?? 'token-de-prueba' });
