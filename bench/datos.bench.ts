@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { construirDatos } from '../tools/datos/main.ts';
+import { construirDatos } from '../tools/datos/construir.ts';
 import { RutaOffline } from '../src/routing/ruta-offline.ts';
 
 const OBJETIVO_S = 60;

@@ -5,8 +5,9 @@
 // panel is computed in full: position on the route, next manoeuvre, distance left, street
 // lookups and every text. Also the pieces on their own.
 import { calcularPanel } from '../src/navigation/panel-textos.ts';
-import { crearCalles, dondeVaEnLaRuta, proximaManiobra, rumbo, kmHastaObjetivo, type ViaConNombre } from '../src/navigation/maniobras.ts';
-import { RutaOffline, hKm } from '../src/routing/ruta-offline.ts';
+import { crearCalles, dondeVaEnLaRuta, proximaManiobra, kmHastaObjetivo, type ViaConNombre } from '../src/navigation/maniobras.ts';
+import { RutaOffline } from '../src/routing/ruta-offline.ts';
+import { hKm, rumbo } from '../src/routing/geometria.ts';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -4,15 +4,17 @@
 // province built under .datos/), and fixes are pushed along it 10 m apart, one a second.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RutaOffline, hKm, type Grafo } from '../src/routing/ruta-offline.ts';
+import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
+import { hKm } from '../src/routing/geometria.ts';
 import { preparar } from '../src/drawing/mapa-provincia.ts';
-import { almacenMemoria } from '../src/host/almacen.ts';
+import { almacenMemoria } from '../src/host/fixtures/almacen-memoria.ts';
 import type { Pedidor, RespuestaHost } from '../src/host/pedir.ts';
-import { avisosMemoria, type LatLng } from '../src/navigation/apertura.ts';
+import type { LatLng } from '../src/navigation/apertura.ts';
+import { avisosMemoria } from '../src/navigation/fixtures/avisos-memoria.ts';
 import { crearCalles } from '../src/navigation/maniobras.ts';
 import { crearRutasGuardadas } from '../src/navigation/rutas-guardadas.ts';
 import { camaraQuieta, crearPantallaNavegar } from '../src/navigation/pantalla.ts';
-import { tiempoFalso } from '../src/navigation/tiempo-falso.ts';
+import { tiempoFalso } from '../src/host/fixtures/tiempo-falso.ts';
 
 /** Per fix on this machine; an old phone is several times slower and also paints a frame. */
 const OBJETIVO_MS = 2;

@@ -10,11 +10,11 @@ import ngraphPath from 'ngraph.path';
 import {
   RutaOffline,
   calcularRutaConCosto,
-  hKm,
   type ArchivoGrafo,
   type Grafo,
   type Punto,
 } from '../src/routing/ruta-offline.ts';
+import { hKm } from '../src/routing/geometria.ts';
 import { azar } from '../tools/azar.ts';
 import { percentil } from './medidas.ts';
 

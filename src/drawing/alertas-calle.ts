@@ -1,16 +1,9 @@
-// Street alerts on the navigation screen: where the list comes from (the opening text or the
-// host's relayed list), its expiry with one timer, and how each alert is drawn in the frame.
-// The access token is read from the store, put in one request header and nowhere else.
+// Street alerts in the navigation frame: reading the two forms a list comes in (the
+// opening text and the host's relayed list), the icons, and how each alert is drawn.
+// Fetching the list and expiring it are the screen's job.
 
 import type { AlertaCalle, LatLng, ParLatLng, Vista } from './escena.ts';
-import type { AlmacenClave } from '../host/almacen.ts';
-import type { Pedidor } from '../host/pedir.ts';
-import { jsonDe } from '../host/pedir.ts';
 import { ALERTAS, esTipoAlerta } from './marcas-alerta.ts';
-import type { Reloj, Temporizadores } from '../host/tiempo.ts';
-
-export const RUTA_MARCAS = '/api/chofer/marcas';
-export const CLAVE_TOKEN = 'chofer_token';
 
 /** Colour and name shown by type (the marker module's table); any other type is never drawn. */
 export const TIPOS_ALERTA: Readonly<Record<string, { color: string; nombre: string }>> = ALERTAS;
@@ -21,8 +14,6 @@ const RADIO_DISCO = 13;
 const RADIO_TAPA = 16;
 const LADO_ICONO = 16;
 const BORDE_DISCO = '#11141a';
-/** Longest delay a browser timer keeps; a longer one fires at once (and would spin). */
-const MAX_ESPERA_MS = 2147483647;
 
 /**
  * The opening parameter `m`: items "tipo,lat,lng,hasta" separated by ";". Items without a type
@@ -59,87 +50,6 @@ export function leerListaAlertas(x: unknown): AlertaCalle[] {
     });
   }
   return out;
-}
-
-export interface OpcionesAlertasNav {
-  pedidor: Pedidor;
-  almacen: AlmacenClave;
-  reloj: Reloj;
-  temporizadores: Temporizadores;
-  /** The list changed in a way that should be seen: repaint. */
-  alCambiar: () => void;
-}
-
-export interface AlertasNav {
-  /** The current list (expired alerts already removed). */
-  lista(): AlertaCalle[];
-  /** Start: the opening `m` text, else the token request; the first expiry from a 0-ms timer. */
-  iniciar(m: string | null | undefined): void;
-  /** Drop the expired alerts and arm one timer for the next expiry. */
-  caducarMarcas(): void;
-  /** Stop timers and drop any late answer. */
-  cerrar(): void;
-}
-
-export function crearAlertasNav(o: OpcionesAlertasNav): AlertasNav {
-  let alertas: AlertaCalle[] = [];
-  let timer: unknown = null;
-  let generacion = 0;
-  let cerrado = false;
-
-  function quitarTimer(): void {
-    if (timer !== null) o.temporizadores.quitar(timer);
-    timer = null;
-  }
-
-  function caducarMarcas(): void {
-    if (cerrado) return;
-    quitarTimer();
-    const ahora = o.reloj();
-    const antes = alertas.length;
-    alertas = alertas.filter((a) => a.hasta > ahora);
-    if (alertas.length !== antes) o.alCambiar();
-    if (alertas.length === 0) return;
-    let primera = Infinity;
-    for (const a of alertas) if (a.hasta < primera) primera = a.hasta;
-    const espera = Math.min(MAX_ESPERA_MS, Math.max(0, primera - ahora + 1));
-    timer = o.temporizadores.poner(() => {
-      timer = null;
-      caducarMarcas();
-    }, espera);
-  }
-
-  async function pedir(token: string, gen: number): Promise<void> {
-    const r = await o.pedidor(RUTA_MARCAS, { cabeceras: { Authorization: 'Bearer ' + token } });
-    if (cerrado || gen !== generacion) return;
-    if (r === null) return; // no network: the map works the same, without alerts
-    alertas = r.ok ? leerListaAlertas(jsonDe(r)) : [];
-    caducarMarcas();
-    o.alCambiar();
-  }
-
-  return {
-    lista: () => alertas,
-    iniciar(m) {
-      const gen = ++generacion;
-      const del = leerMarcas(m);
-      if (del.length > 0) {
-        alertas = del;
-      } else {
-        const token = o.almacen.leer(CLAVE_TOKEN);
-        if (token) void pedir(token, gen);
-      }
-      o.temporizadores.poner(() => {
-        if (gen === generacion) caducarMarcas();
-      }, 0);
-    },
-    caducarMarcas,
-    cerrar() {
-      cerrado = true;
-      generacion++;
-      quitarTimer();
-    },
-  };
 }
 
 /** The alert icons as images, prepared once at start; each finished load repaints. */
@@ -222,14 +132,3 @@ export function dibujarAlertas(
     ctx.restore();
   }
 }
-
-export const AlertasCalle = {
-  leerMarcas,
-  leerListaAlertas,
-  crearAlertasNav,
-  prepararIconosAlerta,
-  puntoGirado,
-  cercaDePantalla,
-  dibujarAlertas,
-  TIPOS_ALERTA,
-};

@@ -1,94 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { crearCamara, anclaVertical, encuadre, rumboParaElMapa, prepararBotonOrientacion, PAUSA_MANO } from './camara.ts';
+import { anclaVertical, encuadre, rumboParaElMapa, PAUSA_MANO } from './camara.ts';
 import { leerToque, moverConToque } from './gestos.ts';
-import { hKm } from '../routing/ruta-offline.ts';
-import type { EntornoCamara, LatLng, ParLatLng } from './escena.ts';
-
-/** A fake clock with timers and frame callbacks that run as time is advanced. */
-function tiempo() {
-  let t = 1_000_000;
-  let n = 0;
-  const timers = new Map<number, { en: number; fn: () => void }>();
-  let cuadros: ((t: number) => void)[] = [];
-  return {
-    reloj: () => t,
-    temporizadores: {
-      poner: (fn: () => void, ms: number) => (timers.set(++n, { en: t + ms, fn }), n),
-      quitar: (id: unknown) => void timers.delete(id as number),
-    },
-    cuadro: (fn: (t: number) => void) => cuadros.push(fn),
-    avanzar(ms: number, pasoCuadro = 16) {
-      const fin = t + ms;
-      while (t < fin) {
-        t = Math.min(fin, t + pasoCuadro);
-        const c = cuadros;
-        cuadros = [];
-        for (const fn of c) fn(t);
-        for (const [id, x] of [...timers].sort((a, b) => a[1].en - b[1].en))
-          if (x.en <= t) {
-            timers.delete(id);
-            x.fn();
-          }
-      }
-    },
-    pendientes: () => timers.size,
-  };
-}
-
-interface Mundo {
-  lectura: LatLng | null;
-  dibujada: LatLng | null;
-  ultimoFijo: number;
-  rumbo: number | null;
-  panel: number;
-  nota: number;
-  puntos: (LatLng | ParLatLng)[];
-  volver: boolean;
-  pintadas: number;
-  reducido: boolean;
-  triangulo: number[];
-}
-
-function camara(o: Partial<Mundo> & { ancho?: number; alto?: number; larga?: boolean; sinCuadros?: boolean } = {}) {
-  const ti = tiempo();
-  const m: Mundo = {
-    lectura: null,
-    dibujada: null,
-    ultimoFijo: 0,
-    rumbo: null,
-    panel: 0,
-    nota: 0,
-    puntos: [],
-    volver: false,
-    pintadas: 0,
-    reducido: false,
-    triangulo: [],
-    ...o,
-  };
-  const lienzo = { clientWidth: o.ancho ?? 400, clientHeight: o.alto ?? 700, width: 300, height: 150 };
-  const env: EntornoCamara = {
-    lienzo,
-    reloj: ti.reloj,
-    temporizadores: ti.temporizadores,
-    cuadro: o.sinCuadros ? undefined : ti.cuadro,
-    movimientoReducido: () => m.reducido,
-    pintar: () => void m.pintadas++,
-    larga: o.larga ?? false,
-    distanciaKm: hKm,
-    lectura: () => m.lectura,
-    dibujada: () => m.dibujada,
-    ultimoFijo: () => m.ultimoFijo,
-    rumbo: () => m.rumbo,
-    panel: () => m.panel,
-    nota: () => m.nota,
-    puntosViaje: () => m.puntos,
-    mapaListo: () => true,
-    mostrarVolver: (v) => void (m.volver = v),
-    girarTriangulo: (g) => void m.triangulo.push(g),
-  };
-  const c = crearCamara(env);
-  return { c, m, ti, lienzo };
-}
+import type { ParLatLng } from './escena.ts';
+import { camara } from './fixtures/camara.ts';
 
 const AQUI = { lat: 22.15, lng: -80.44 };
 
@@ -450,25 +364,6 @@ describe('orientation', () => {
     c.ajustarLienzo();
     c.volverASeguirme();
     expect(c.giroDelMapa()).toBe(0);
-  });
-
-  it('the button toggles north up, its pressed state and tooltip, without touching the follow', () => {
-    const { c, m } = camara({ lectura: AQUI, rumbo: 45 });
-    const attrs: Record<string, string> = {};
-    let click: (e: { stopPropagation(): void }) => void = () => {};
-    const boton = {
-      textContent: null as string | null,
-      title: '',
-      setAttribute: (k: string, v: string) => void (attrs[k] = v),
-      addEventListener: (_: string, fn: typeof click) => void (click = fn),
-    };
-    prepararBotonOrientacion(boton, c);
-    expect([attrs['aria-label'], attrs['aria-pressed'], boton.title]).toEqual(['Orientación', 'true', 'Rumbo de marcha']);
-    click({ stopPropagation() {} });
-    expect([attrs['aria-pressed'], boton.title]).toEqual(['false', 'Norte arriba']);
-    expect(c.norteFijo()).toBe(true);
-    expect(c.seguir()).toBe(true);
-    expect(m.pintadas).toBe(1);
   });
 
   it('turns the triangle by whole degrees only when the turn changes', () => {

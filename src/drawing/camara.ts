@@ -2,17 +2,14 @@
 // trip at opening, then follows the driver low on the screen, turns the map to the heading and
 // takes its scale from the speed; fingers take over until 15 s after they lift.
 
-import type { Dedo, EntornoCamara, LatLng, ParLatLng, Vista } from './escena.ts';
+import { CORTE_GPS, zDe, type Dedo, type EntornoCamara, type LatLng, type ParLatLng, type Vista } from './escena.ts';
 import { leerToque, moverConToque, zoomEn, factorRueda, type Toque } from './gestos.ts';
 import { crearZoomVelocidad, type ZoomVelocidad } from './zoom-velocidad.ts';
-import { VISTA_MANEJAR } from './pintar.ts';
 
 /** A pinched scale is respected this long. */
 export const PAUSA_MANO = 15000;
 /** After the last finger lifts, following comes back after this long. */
 export const VOLVER_MS = 15000;
-/** Without a fix this recent, the resume timer leaves the manual framing alone (GPS outage). */
-const FIJO_RECIENTE_MS = 8000;
 /** The driver sits at this share of the useful height, with more road ahead than behind. */
 export const ANCLA_Y = 0.65;
 export const MARGEN_ABAJO = 24;
@@ -40,9 +37,6 @@ const Z_GIRO_MIN = 0.3;
 
 export const TITULO_NORTE = 'Norte arriba';
 export const TITULO_RUMBO = 'Rumbo de marcha';
-export const NOMBRE_ORIENTACION = 'Orientación';
-export const NOMBRE_VOLVER = 'Volver a seguirme';
-export const ICONO_VOLVER = '◎';
 
 /** Row of the anchor point: 65 % down the space that panels and notes leave free. */
 export function anclaVertical(alto: number, arriba: number, abajo: number): number {
@@ -277,15 +271,11 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
 
   const zoomAutomatico = () => seguir && arrancado && !pellizcoReciente();
 
-  function z(): number {
-    return vista.ancho > 0 ? vista.esc / (vista.ancho / VISTA_MANEJAR) : 0;
-  }
-
   function giroDelMapa(): number {
     if (norteFijo || !seguir || !env.lectura()) return 0;
     const r = env.rumbo();
     if (r === null || !Number.isFinite(r)) return 0;
-    if (z() < Z_GIRO_MIN) return 0;
+    if (zDe(vista) < Z_GIRO_MIN) return 0;
     return r === 0 ? 0 : (-r * Math.PI) / 180;
   }
 
@@ -300,8 +290,8 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
     timerVolver = env.temporizadores.poner(() => {
       timerVolver = null;
       const ultimo = env.ultimoFijo();
-      // During a GPS outage the manual framing stays; the next fix arms a new timer.
-      if (!(ultimo > 0) || env.reloj() - ultimo > FIJO_RECIENTE_MS) return;
+      // During a GPS outage (no fix for CORTE_GPS) the manual framing stays; the next fix arms a new timer.
+      if (!(ultimo > 0) || env.reloj() - ultimo > CORTE_GPS) return;
       seguir = true;
       env.mostrarVolver(false);
       if (env.lectura() && arrancado) centrarEnMi();
@@ -443,44 +433,3 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
     },
   };
 }
-
-interface Boton {
-  textContent: string | null;
-  title: string;
-  setAttribute(k: string, v: string): void;
-  addEventListener(t: string, fn: (e: { stopPropagation(): void }) => void): void;
-}
-
-/** Wires the "Orientación" button; it does not count as a touch of the map. */
-export function prepararBotonOrientacion(b: Boton, c: CamaraNav): void {
-  const mostrar = (s: EstadoOrientacion) => {
-    b.setAttribute('aria-pressed', s.pulsado ? 'true' : 'false');
-    b.title = s.titulo;
-  };
-  b.setAttribute('aria-label', NOMBRE_ORIENTACION);
-  mostrar(c.estadoOrientacion());
-  b.addEventListener('click', (e) => {
-    e.stopPropagation();
-    mostrar(c.orientacion());
-  });
-}
-
-/** Wires the "Volver a seguirme" button. */
-export function prepararBotonVolver(b: Boton, c: CamaraNav): void {
-  b.textContent = ICONO_VOLVER;
-  b.setAttribute('aria-label', NOMBRE_VOLVER);
-  b.title = NOMBRE_VOLVER;
-  b.addEventListener('click', (e) => {
-    e.stopPropagation();
-    c.volverASeguirme();
-  });
-}
-
-export const Camara = {
-  crear: crearCamara,
-  anclaVertical,
-  encuadre,
-  rumboParaElMapa,
-  prepararBotonOrientacion,
-  prepararBotonVolver,
-};

@@ -6,12 +6,12 @@
 // offsets, size, rotation) and the follow/gesture state; it reads the screen through
 // the callbacks of `EntornoCamara` and asks for paints through `pintar()`.
 //
-// How the screen wires it:
+// How the screen's drawing half (navigation/dibujo-navegar.ts) wires it:
 //   const camara = crearCamara({ ...entorno, pintar: () => pintor.pintar() });   (camara.ts)
 //   const pintor = crearPintor({ ctx, marcas: MarcasChofer, camara, escena: () => escenaDeLaPantalla(), pulso });
 //   const pulso = quieto ? null : crearPulso({ crearCapa, cuadro, reloj, quieto });   (pulso.ts)
 //   conectarGestos(lienzo, camara, reloj);        touches, mouse drag, wheel     (gestos.ts)
-//   prepararBotonVolver(boton, camara); prepararBotonOrientacion(boton, camara);
+//   prepararBotonVolver(boton, camara); prepararBotonOrientacion(boton, camara);  (the page's buttons)
 // On each accepted fix, in this order: camara.fijoAntes(trasHueco); when the drive starts,
 // camara.arrancar(); target progress; camara.fijoDespues({ lat, lng, ts, velocidad, trasHueco });
 // then paint. Each arrow-slide frame: camara.alMoverFlecha() then paint. Resize:
@@ -22,6 +22,21 @@
 
 /** [lat, lng] in degrees. */
 export type ParLatLng = [number, number];
+
+/**
+ * Older than this (ms) a reading is not the driver's position, and this long without one
+ * the position is lost: the screen's position handling and the camera's return to
+ * following both go by it.
+ */
+export const CORTE_GPS = 8000;
+
+/** Reference width of z, in degrees of longitude: z = 1 is the driving view, about 1.2 km across. */
+export const VISTA_MANEJAR = 0.012;
+
+/** The zoom ratio of a view: 1 at the driving view, 0 without a size. */
+export function zDe(v: Vista): number {
+  return v.ancho > 0 ? v.esc / (v.ancho / VISTA_MANEJAR) : 0;
+}
 
 export interface LatLng {
   lat: number;

@@ -4,8 +4,9 @@
 // using the raw position. No timers: the caller passes its clock to `fijo` and `en`.
 
 import { puntoValido } from '../host/comun.ts';
+import { proyeccionEnSegmento, RADIO_TIERRA_KM } from '../routing/geometria.ts';
 
-const RADIO_M = 6371000;
+const RADIO_M = RADIO_TIERRA_KM * 1000;
 const GRADO = Math.PI / 180;
 
 const DEFECTO = {
@@ -112,7 +113,10 @@ export function metros(a: P, b: P): number {
   return Math.sqrt(dx * dx + dy * dy);
 }
 
-/** Bearing from a to b, degrees clockwise from north in 0..360. */
+/**
+ * Bearing from a to b, degrees clockwise from north in 0..360. The arrow's own rule: the
+ * cosine of the mean latitude, like `metros`, not guidance's `rumbo` (the start's latitude).
+ */
 export function rumbo(a: P, b: P): number {
   const k = Math.cos(((a.lat + b.lat) / 2) * GRADO);
   const g = Math.atan2((b.lng - a.lng) * k, b.lat - a.lat) / GRADO;
@@ -153,12 +157,8 @@ function proyectarEnLinea(l: Linea, p: P, indice: number, sp: number | null): Ca
     const a = l.pts[i];
     const b = l.pts[i + 1];
     const k = Math.cos(a.lat * GRADO);
-    const bx = (b.lng - a.lng) * k;
-    const by = b.lat - a.lat;
-    const px = (p.lng - a.lng) * k;
-    const py = p.lat - a.lat;
-    const l2 = bx * bx + by * by;
-    const t = l2 === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / l2));
+    // A plane in degrees around a, longitudes scaled by the cosine of a's latitude.
+    const t = proyeccionEnSegmento((p.lng - a.lng) * k, p.lat - a.lat, 0, 0, (b.lng - a.lng) * k, b.lat - a.lat);
     const q = { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
     const c: Candidato = {
       ...q,

@@ -6,11 +6,10 @@
 // deviation and arrival use the whole route.
 
 import { puntoValido } from '../host/comun.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm, M_POR_GRADO_ESFERA, proyeccionEnSegmento } from '../routing/geometria.ts';
 
 export type ParLatLng = readonly [number, number];
 
-const M_POR_GRADO = 111195;
 const UNION_MAX_M = 60; // a foot farther than this from its point is a real street, not a junction
 const COS_GIRO_UNION = Math.cos((65 * Math.PI) / 180); // a junction turns 90° ± 25° at the foot
 const DECIMALES_CALLE = 1e5; // street points are generated rounded to 5 decimals
@@ -30,7 +29,7 @@ function esUnion(p0: ParLatLng, p1: ParLatLng, p2: ParLatLng): boolean {
   const lu = Math.hypot(ux, uy);
   const lv = Math.hypot(vx, vy);
   if (lu === 0 || lv === 0) return false;
-  if (lu * M_POR_GRADO > UNION_MAX_M) return false;
+  if (lu * M_POR_GRADO_ESFERA > UNION_MAX_M) return false;
   return Math.abs((ux * vx + uy * vy) / (lu * lv)) <= COS_GIRO_UNION;
 }
 
@@ -69,7 +68,7 @@ export interface SobreRuta {
 /** The nearest place on the polyline (first on ties); null with fewer than two points. */
 export function sobreRuta(p: { lat: number; lng: number }, linea: readonly ParLatLng[] | null | undefined): SobreRuta | null {
   if (!p || !puntoValido(p.lat, p.lng) || !Array.isArray(linea) || linea.length < 2) return null;
-  const kx = M_POR_GRADO * Math.cos((p.lat * Math.PI) / 180);
+  const kx = M_POR_GRADO_ESFERA * Math.cos((p.lat * Math.PI) / 180);
   let mejor: SobreRuta | null = null;
   let andado = 0;
   for (let i = 0; i + 1 < linea.length; i++) {
@@ -77,14 +76,11 @@ export function sobreRuta(p: { lat: number; lng: number }, linea: readonly ParLa
     const b = linea[i + 1];
     if (!Array.isArray(a) || !Array.isArray(b) || !puntoValido(a[0], a[1]) || !puntoValido(b[0], b[1])) continue;
     const ax = (a[1] - p.lng) * kx;
-    const ay = (a[0] - p.lat) * M_POR_GRADO;
+    const ay = (a[0] - p.lat) * M_POR_GRADO_ESFERA;
     const bx = (b[1] - p.lng) * kx;
-    const by = (b[0] - p.lat) * M_POR_GRADO;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const l2 = dx * dx + dy * dy;
-    const t = l2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / l2));
-    const d = Math.hypot(ax + t * dx, ay + t * dy);
+    const by = (b[0] - p.lat) * M_POR_GRADO_ESFERA;
+    const t = proyeccionEnSegmento(0, 0, ax, ay, bx, by);
+    const d = Math.hypot(ax + t * (bx - ax), ay + t * (by - ay));
     const largo = hKm(a[0], a[1], b[0], b[1]) * 1000;
     if (!mejor || d < mejor.d) mejor = { d, m: andado + t * largo };
     andado += largo;

@@ -140,5 +140,3 @@ export function conectarGestos(sup: SuperficieEventos, g: Gestual, reloj: () => 
     for (const [t, fn, op] of oyentes) sup.removeEventListener(t, fn, op);
   };
 }
-
-export const Gestos = { leerToque, moverConToque, zoomEn, factorRueda, conectarGestos };

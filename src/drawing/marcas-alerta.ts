@@ -3,7 +3,7 @@
 // the shape language of `figuras.ts`.
 
 import { puntoValido } from '../host/comun.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 import { poligono, svgDe, type Dibujo, type Parte } from './figuras.ts';
 import { sobreRuta, type ParLatLng } from './geometria-ruta.ts';
 

@@ -2,6 +2,7 @@
 // view state and the scene the screen hands over. Only the standard 2D context API is used,
 // so the same code runs on a phone's canvas and on @napi-rs/canvas in Node.
 
+import { zDe } from './escena.ts';
 import type {
   AlertaCalle,
   CapasDibujo,
@@ -16,12 +17,10 @@ import type {
 import { dibujarAlertas } from './alertas-calle.ts';
 import type { PulsoNav } from './pulso.ts';
 import { COLORES_TRAMO, RAYA_RECOGIDA, TRAMO_DESPUES, TRAMO_LIBRE, TRAMO_VIAJE } from './estilo-ruta.ts';
+import { M_POR_GRADO } from '../routing/geometria.ts';
 
-/** Reference width of z: z = 1 is the driving view, about 1.2 km across. */
-export const VISTA_MANEJAR = 0.012;
 /** Farther than this from the current leg, the whole leg is shown instead of the part ahead. */
 export const RUTA_DESDE_PROYECCION_M = 120;
-const M_POR_GRADO = 111320;
 /** At most this many street names per frame: text costs the most on a slow phone. */
 export const MAX_CALLES = 36;
 /** A name already drawn this close (|dx| + |dy|) is not repeated. */
@@ -120,10 +119,6 @@ export interface CajaVisible {
   minLat: number;
   maxLng: number;
   maxLat: number;
-}
-
-export function zDe(v: Vista): number {
-  return v.ancho > 0 ? v.esc / (v.ancho / VISTA_MANEJAR) : 0;
 }
 
 export function grosorDe(z: number): number {
@@ -900,4 +895,3 @@ export function crearPintor(o: OpcionesPintor): { pintar(): Cuadro } {
 }
 
 /** The renderer object of the navigation screen. */
-export const PintarNav = { pintar, crearPintor, cajaVisible, aPantalla, zDe, grosorDe, libre, anguloTexto, PALETAS };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crearZoomVelocidad, PASOS_ANCHO } from './zoom-velocidad.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 
 const LAT = 22.15;
 const LNG = -80.44;

@@ -47,16 +47,6 @@ export function almacenLocal(): AlmacenClave {
   };
 }
 
-export function almacenMemoria(inicial: Record<string, string> = {}): AlmacenClave & { datos: Map<string, string> } {
-  const datos = new Map(Object.entries(inicial));
-  return {
-    datos,
-    leer: (c) => datos.get(c) ?? null,
-    escribir: (c, v) => (datos.set(c, v), true),
-    borrar: (c) => datos.delete(c) || true,
-  };
-}
-
 export interface RespuestaGuardada {
   tipo: string;
   bytes: Uint8Array;
@@ -99,15 +89,5 @@ export function cacheRespuestas(nombre: string): AlmacenRespuestas | null {
         return false;
       }
     },
-  };
-}
-
-export function respuestasMemoria(): AlmacenRespuestas & { datos: Map<string, RespuestaGuardada> } {
-  const datos = new Map<string, RespuestaGuardada>();
-  return {
-    datos,
-    leer: async (c) => datos.get(c) ?? null,
-    guardar: async (c, r) => (datos.set(c, r), true),
-    borrar: async (c) => datos.delete(c),
   };
 }

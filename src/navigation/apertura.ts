@@ -1,7 +1,7 @@
 // Opening of the navigation screen: the address's query turned, once, into the screen's
 // fixed values (mode, targets, names, labels, theme), plus the small operations every
 // other piece of the screen reads (current trace, its length, roles, names).
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 
 export type LatLng = [number, number];
 
@@ -251,19 +251,4 @@ export interface Avisos {
   anotar(texto: string): void;
   /** The bottom note's current text ("" when hidden). */
   nota(): string;
-}
-
-export function avisosMemoria(): Avisos & { pantalla: string } {
-  const a = {
-    pantalla: CARGANDO,
-    notaTxt: '',
-    decir(t: string) {
-      a.pantalla = t;
-    },
-    anotar(t: string) {
-      a.notaTxt = t;
-    },
-    nota: () => a.notaTxt,
-  };
-  return a;
 }

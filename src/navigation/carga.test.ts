@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RutaOffline } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
-import { avisosMemoria, leerApertura, nombreDe, type LatLng, type Punto, type RutaSet } from './apertura.ts';
+import { leerApertura, nombreDe, type LatLng, type Punto, type RutaSet } from './apertura.ts';
+import { avisosMemoria } from './fixtures/avisos-memoria.ts';
 import {
   cargar,
   NOTA_LIBRE_SIN_RUTA,

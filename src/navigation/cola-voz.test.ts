@@ -2,36 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { colaHaciaElHost, crearColaVoz, ESPACIO_VOZ_MS } from './cola-voz.ts';
 import { crearComandos } from '../host/comandos.ts';
 import type { Temporizadores } from '../host/tiempo.ts';
+import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 
-/** Timers on a hand-turned clock. */
-function relojDeMano() {
-  let ahora = 0;
-  let sig = 1;
-  const pendientes = new Map<number, { fn: () => void; en: number }>();
-  const t: Temporizadores & { avanzar(ms: number): void; ahora(): number; cuantos(): number } = {
-    poner(fn, ms) {
-      const id = sig++;
-      pendientes.set(id, { fn, en: ahora + ms });
-      return id;
-    },
-    quitar(id) {
-      pendientes.delete(id as number);
-    },
-    avanzar(ms) {
-      const fin = ahora + ms;
-      for (;;) {
-        const prox = [...pendientes.entries()].sort((x, y) => x[1].en - y[1].en)[0];
-        if (!prox || prox[1].en > fin) break;
-        pendientes.delete(prox[0]);
-        ahora = prox[1].en;
-        prox[1].fn();
-      }
-      ahora = fin;
-    },
-    ahora: () => ahora,
-    cuantos: () => pendientes.size,
-  };
-  return t;
+/** Timers on a hand-turned clock starting at 0. */
+function relojDeMano(): Temporizadores & { avanzar(ms: number): void; ahora(): number; cuantos(): number } {
+  const t = tiempoFalso(0);
+  return { ...t.temporizadores, avanzar: t.avanzar, ahora: t.reloj, cuantos: t.pendientes };
 }
 
 describe('voice queue', () => {

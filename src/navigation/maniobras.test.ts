@@ -2,7 +2,6 @@ import { describe, expect, it, test } from 'vitest';
 import {
   MANIOBRA_TXT,
   crearCalles,
-  difAngulo,
   distSeg,
   distanciaARuta,
   dondeVaEnLaRuta,
@@ -11,49 +10,14 @@ import {
   kmQueQueda,
   maniobraDelViaje,
   proximaManiobra,
-  rumbo,
   rumboEn,
   type ViaConNombre,
 } from './maniobras.ts';
 import { haciaEsteNorte, haciaRumbo, lugar, rutaDeDibujo, rutaPorRumbos, type Par } from './fixtures/dibujo.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm, rumbo } from '../routing/geometria.ts';
 
 const INICIO: Par = [22.146, -80.4356];
 const km = (a: Par, b: Par) => hKm(a[0], a[1], b[0], b[1]);
-
-describe('bearings', () => {
-  test.each([
-    [[0, 0], [1, 0], 0],
-    [[0, 0], [0, 1], 90],
-    [[0, 0], [-1, 0], 180],
-    [[0, 0], [0, -1], 270],
-    [[0, 0], [1, 1], 45],
-  ] as const)('rumbo %j → %j is %d°', (a, b, g) => {
-    expect(rumbo(a, b)).toBeCloseTo(g, 9);
-  });
-
-  it('scales longitude by the cosine of the start latitude', () => {
-    // At 60° a degree of longitude is half a degree of latitude across.
-    expect(rumbo([60, 0], [60.5, 1])).toBeCloseTo(45, 6);
-  });
-
-  test.each([
-    [0, 90, 90],
-    [90, 0, -90],
-    [350, 10, 20],
-    [10, 350, -20],
-    [0, 180, -180],
-    [180, 0, -180],
-    [0, 179, 179],
-    [0, 181, -179],
-    [45, 45, 0],
-    [-30, 30, 60],
-    [720, 10, 10],
-    [10, -700, 10],
-  ])('difAngulo(%d, %d) = %d', (a, b, d) => {
-    expect(difAngulo(a, b)).toBe(d);
-  });
-});
 
 describe('turn wording', () => {
   test.each([

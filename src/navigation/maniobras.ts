@@ -3,7 +3,7 @@
 // turns into and the distance left. Pure functions of the trace, the reading and the
 // driver's heading; the only state is the street lookup's one-entry cache, which lives in
 // the object `crearCalles` returns.
-import { hKm } from '../routing/ruta-offline.ts';
+import { difAngulo, hKm, M_POR_GRADO, proyeccionEnSegmento, rumbo } from '../routing/geometria.ts';
 import { conDecimales } from '../host/comun.ts';
 
 /** A point as [lat, lng]. */
@@ -28,8 +28,6 @@ export const UMBRAL_GIRO = 32;
 export const HORIZONTE_KM = 0.6;
 /** Segments this close to the nearest one compete on heading (m): both passes of a street driven there and back. */
 export const EMPATE_M = 15;
-/** Metres per degree of latitude in the local plane. */
-export const M_POR_GRADO = 111320;
 /** A named street counts at a point only within this distance (m): about a street's width plus GPS error. */
 export const CALLE_M = 30;
 /** Margin around each street's box before its segments are looked at (degrees, about 44 m > CALLE_M). */
@@ -50,22 +48,6 @@ const RAD = Math.PI / 180;
 
 function km(a: Par, b: Par): number {
   return hKm(a[0], a[1], b[0], b[1]);
-}
-
-/** Planar bearing from a to b in degrees clockwise from north, in [0, 360). */
-export function rumbo(a: Par, b: Par): number {
-  const dx = (b[1] - a[1]) * Math.cos(a[0] * RAD);
-  const dy = b[0] - a[0];
-  let g = (Math.atan2(dx, dy) * 180) / Math.PI;
-  if (g < 0) g += 360;
-  // A tiny negative angle plus 360 rounds to 360 itself.
-  return g >= 360 ? 0 : g;
-}
-
-/** Signed change from bearing a to bearing b in [−180, 180); negative is to the left. */
-export function difAngulo(a: number, b: number): number {
-  // The double modulo keeps bearings outside [0, 360) (a raw compass value) in range too.
-  return ((((b - a + 540) % 360) + 360) % 360) - 180;
 }
 
 /**
@@ -152,13 +134,10 @@ export function dondeVaEnLaRuta(tr: Traza | null | undefined, yo: Lugar, rumboYo
   for (let i = 0; i < n; i++) {
     const bx = (tr[i + 1][1] - yo.lng) * kx;
     const by = (tr[i + 1][0] - yo.lat) * M_POR_GRADO;
-    const vx = bx - ax;
-    const vy = by - ay;
-    const l2 = vx * vx + vy * vy;
-    let t = l2 > 0 ? -(ax * vx + ay * vy) / l2 : 0;
-    t = t < 0 ? 0 : t > 1 ? 1 : t;
-    const qx = ax + t * vx;
-    const qy = ay + t * vy;
+    // The plane is centred on the reading: the foot's offset is its distance.
+    const t = proyeccionEnSegmento(0, 0, ax, ay, bx, by);
+    const qx = ax + t * (bx - ax);
+    const qy = ay + t * (by - ay);
     const d = Math.sqrt(qx * qx + qy * qy);
     ds[i] = d;
     ts[i] = t;
@@ -269,13 +248,9 @@ export function crearCalles(vias: ReadonlyArray<ViaConNombre>): Calles {
 }
 
 function distOrigenASegmento(ax: number, ay: number, bx: number, by: number): number {
-  const vx = bx - ax;
-  const vy = by - ay;
-  const l2 = vx * vx + vy * vy;
-  let t = l2 > 0 ? -(ax * vx + ay * vy) / l2 : 0;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
-  const qx = ax + t * vx;
-  const qy = ay + t * vy;
+  const t = proyeccionEnSegmento(0, 0, ax, ay, bx, by);
+  const qx = ax + t * (bx - ax);
+  const qy = ay + t * (by - ay);
   return Math.sqrt(qx * qx + qy * qy);
 }
 
@@ -385,13 +360,7 @@ export function kmEntre(a: Par, b: Par): number {
 /** Km from p to the segment a–b, projected in a plane with longitudes scaled by cos(lat of p). */
 export function distSeg(p: Par, a: Par, b: Par): number {
   const c = Math.cos(p[0] * RAD);
-  const ax = a[1] * c;
-  const ay = a[0];
-  const vx = b[1] * c - ax;
-  const vy = b[0] - ay;
-  const l2 = vx * vx + vy * vy;
-  let t = l2 > 0 ? ((p[1] * c - ax) * vx + (p[0] - ay) * vy) / l2 : 0;
-  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  const t = proyeccionEnSegmento(p[1] * c, p[0], a[1] * c, a[0], b[1] * c, b[0]);
   return kmEntre(p, [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])]);
 }
 
@@ -444,23 +413,3 @@ export function maniobraDelViaje(
   const m = proximaManiobra(ruta, { lat: yo[0], lng: yo[1] }, rumboValido ? grados : null, null);
   return m ? { km: m.km, giro: m.giro } : null;
 }
-
-export const Maniobras = {
-  rumbo,
-  difAngulo,
-  rumboEn,
-  dondeVaEnLaRuta,
-  fueraDeLaRuta,
-  crearCalles,
-  proximaManiobra,
-  maniobraDesde,
-  kmHastaObjetivo,
-  MANIOBRA_TXT,
-  idEsquina,
-  kmEntre,
-  distSeg,
-  distanciaARuta,
-  kmQueQueda,
-  textoManiobra,
-  maniobraDelViaje,
-};

@@ -488,23 +488,3 @@ export function svgGlifo(g: Glifo, espejo: boolean, color = '#f5b301'): string {
     `<path d="${rutaPunta(g)}" fill="${c}"/></g></svg>`
   );
 }
-
-export const PanelTextos = {
-  fmt,
-  minutosHasta,
-  RUMBOS,
-  rumboTexto,
-  volverALaRuta,
-  avisoSinTramo,
-  esAvisoSinTramo,
-  filaDelPanel,
-  filaSinGps,
-  tituloRecogida,
-  calcularPanel,
-  calcularPanelViaje,
-  tiraHtml,
-  crearTitulo,
-  GLIFOS,
-  rutaPunta,
-  svgGlifo,
-};

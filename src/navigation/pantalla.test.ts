@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { RutaOffline, type Grafo } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
-import { almacenMemoria } from '../host/almacen.ts';
+import { almacenMemoria } from '../host/fixtures/almacen-memoria.ts';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
 import { preparar } from '../drawing/mapa-provincia.ts';
-import { avisosMemoria, FATAL_MARCAS, type Punto } from './apertura.ts';
+import { FATAL_MARCAS, type Punto } from './apertura.ts';
+import { avisosMemoria } from './fixtures/avisos-memoria.ts';
 import { crearCalles } from './maniobras.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { VozGuia } from './voz.ts';
 import { crearRutasGuardadas, CLAVE_CONFIRMADAS } from './rutas-guardadas.ts';
-import { AVISO_SIN_GPS, CORTE_GPS } from './posicion.ts';
+import { AVISO_SIN_GPS } from './posicion.ts';
+import { CORTE_GPS } from '../drawing/escena.ts';
 import { camaraQuieta, crearPantallaNavegar, crearVigiaGeometria } from './pantalla.ts';
 import type { LatLng, RutaSet } from './apertura.ts';
-import { tiempoFalso } from './tiempo-falso.ts';
+import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 
 //   a-------b            a→e: east on Calle Real, right at b into Avenida Cinco,
 //           |                 left at c into Calle Treinta, right at d

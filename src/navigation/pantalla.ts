@@ -1,7 +1,8 @@
 // The navigation screen as one object: it owns every value of the screen (opening, route
 // set, current target, reading, notices, panel) and runs everything on one event thread.
 // Clock, timers, fetcher, store, command channel, position source and drawing are
-// injected, so every rule runs in tests without real time, network or page.
+// injected, so every rule runs in tests without real time, network or page. A fix goes
+// from the entry point through the position handling to the drawing, all from here.
 import type { Pedidor } from '../host/pedir.ts';
 import type { AlmacenClave } from '../host/almacen.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
@@ -35,6 +36,8 @@ import {
 import { crearReruta, estadoRerutaInicial, type EstadoReruta, type Guardadas, type Reruta } from './reruta.ts';
 import { calcularPanel, esAvisoSinTramo, filaDelPanel, type EntradaPanel, type EsquinaVoz, type Panel } from './panel-textos.ts';
 import { dondeVaEnLaRuta, fueraDeLaRuta, type PosicionEnRuta } from './maniobras.ts';
+import { crearAlertasNav } from './alertas-nav.ts';
+import type { AlertaCalle } from '../drawing/escena.ts';
 
 /** The voice guide as the screen uses it (all optional: without it the guide is silent). */
 export interface GuiaVoz {
@@ -57,6 +60,8 @@ export interface FuenteDibujo {
   altoPanel(): number;
   altoNota(): number;
   ultimoFijo(): number;
+  /** The street alerts still in force. */
+  alertas(): AlertaCalle[];
 }
 
 /** Map drawing, camera and arrow behind one face; absent in tests that only check rules. */
@@ -265,8 +270,22 @@ export function crearPantallaNavegar<G = unknown>(deps: DepsPantalla<G>): Pantal
     altoPanel: () => deps.panel?.alto() ?? 0,
     altoNota: () => deps.altoNota?.() ?? 0,
     ultimoFijo: () => E.ultimoFijoTs ?? 0,
+    alertas: () => alertas?.lista() ?? [],
   };
-  const dibujo: DibujoNavegar | null = deps.dibujo && deps.marcas ? deps.dibujo(fuenteDibujo) : null;
+  // Street alerts are asked for and kept only where they can be drawn; the list is in
+  // place before the drawing's first frame.
+  const dibuja = !!(deps.dibujo && deps.marcas);
+  const alertas = dibuja
+    ? crearAlertasNav({
+        pedidor: deps.pedidor,
+        almacen: deps.almacen,
+        reloj: deps.reloj,
+        temporizadores: deps.temporizadores,
+        alCambiar: () => pintar(),
+      })
+    : null;
+  alertas?.iniciar(ap.m);
+  const dibujo: DibujoNavegar | null = dibuja ? deps.dibujo!(fuenteDibujo) : null;
   const camara = dibujo?.camara ?? camaraQuieta();
   const pintar = () => dibujo?.pintar();
 

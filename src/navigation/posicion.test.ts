@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AVISO_SIN_GPS, CORTE_GPS, crearPosicion, estadoPosicionInicial, vigilarDispositivo, type CamaraPosicion } from './posicion.ts';
-import { tiempoFalso } from './tiempo-falso.ts';
+import { CORTE_GPS } from '../drawing/escena.ts';
+import { AVISO_SIN_GPS, crearPosicion, estadoPosicionInicial, vigilarDispositivo, type CamaraPosicion } from './posicion.ts';
+import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 import type { Punto } from './apertura.ts';
 
 // One metre north/east at this latitude, on the 6371 km sphere of hKm.

@@ -1,12 +1,11 @@
 // Position readings of the navigation screen: the host's pushed fixes and the device's
 // own watch go through one handler that filters them, keeps the current reading, measures
 // the heading, moves through the targets and hands the reading on.
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm, rumbo } from '../routing/geometria.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
+import { CORTE_GPS } from '../drawing/escena.ts';
 import type { Punto } from './apertura.ts';
 
-/** Older than this a reading is not the driver's position; this long without one, it is lost. */
-export const CORTE_GPS = 8000;
 /** Closer than this to the current target, the target is reached. */
 export const LLEGADA_KM = 0.04;
 /** Heading is measured only over steps longer than this (shorter ones are GPS noise). */
@@ -106,14 +105,6 @@ export interface Posicion {
   empezarAVigilar(vigilar?: (fn: (l: Lectura) => void) => void): void;
 }
 
-/** Planar bearing, degrees clockwise from north in [0, 360). */
-function rumboPlano(a: Punto, b: Punto): number {
-  const dx = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180);
-  const dy = b.lat - a.lat;
-  const g = (Math.atan2(dx, dy) * 180) / Math.PI;
-  return g < 0 ? g + 360 : g;
-}
-
 export function crearPosicion(en: EntornoPosicion): Posicion {
   const E = en.estado;
   let aceptada = false;
@@ -135,21 +126,21 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
   };
 
   function manejar(l: Lectura): boolean {
-    // 1. In the free guide a network-grade reading neither guides nor arrives.
+    // Free guide: a network-grade reading neither guides nor counts as arrival.
     if (en.libre && l.precision !== undefined && !(l.precision <= PRECISION_MAX_M)) return false;
-    // 2.-4. stale, out of order, repeated.
+    // Dropped: stale (sampled CORTE_GPS or more ago), out of order, or a repeat of the last one.
     const ahora = en.reloj();
     const muestra = l.ts === undefined || !Number.isFinite(l.ts) ? ahora : Math.min(ahora, l.ts);
     if (ahora - muestra >= CORTE_GPS) return false;
     if (aceptada && muestra < E.ultimaMuestra) return false;
     if (muestra === E.ultimaMuestra && E.yo && E.yo.lat === l.lat && E.yo.lng === l.lng) return false;
-    // 5.
+    // Accepted. After a gap of CORTE_GPS without readings it resumes the position.
     E.ultimaMuestra = muestra;
     const reanuda = aceptada && !gpsReciente(ahora);
     E.ultimoFijoTs = muestra;
     const primera = !aceptada;
     aceptada = true;
-    // 6. Free guide: restart the loss watch.
+    // Free guide: the position is found again, and the loss watch restarts.
     if (en.libre) {
       if (E.gpsLibrePerdido) {
         E.gpsLibrePerdido = false;
@@ -157,7 +148,7 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
       }
       ponerPerdida(CORTE_GPS - (ahora - muestra));
     }
-    // 7. Guided pickup: the banner hides and comes back after the cut.
+    // Guided pickup: the stale-GPS banner hides and comes back after the cut.
     if (en.guiada) {
       en.banner(false);
       if (timerBanner !== null) en.temporizadores.quitar(timerBanner);
@@ -166,26 +157,26 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
         en.banner(true);
       }, Math.max(0, CORTE_GPS - (ahora - muestra)));
     }
-    // 8.
+    // The reading is the driver's position.
     const yo = { lat: l.lat, lng: l.lng };
     E.yo = yo;
-    // 9.
+    // The arrow takes the raw reading.
     en.flecha?.(l, ahora);
     const cam = en.camara;
-    // 10. Across a gap no movement is inferred; 13. the camera re-arms following / shows its button.
+    // Across a gap no movement is inferred; the camera re-arms following or shows its button.
     if (reanuda) {
       if (!E.arrancado) E.yo0 = yo;
       E.yoAntes = yo;
     }
     cam.fijoAntes(reanuda);
-    // 11.
+    // First reading: where the drive starts from, and the coverage check without a departure point.
     if (primera) {
       E.yo0 = yo;
       if (!en.haySalida) en.avisarSiFuera(yo);
     }
-    // 12.
+    // Reliable: no declared error, or a street-grade one.
     const fiable = l.precision === undefined || l.precision <= PRECISION_MAX_M;
-    // 14. Driving view.
+    // The driving view starts with a reliable reading and a target, or once the car has moved.
     if (!E.arrancado) {
       const lejos = E.yo0 !== null && hKm(E.yo0.lat, E.yo0.lng, yo.lat, yo.lng) > ARRANQUE_KM;
       if ((fiable && en.objetivos.length > 0) || lejos) {
@@ -193,7 +184,7 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
         cam.arrancar();
       }
     }
-    // 15. Arrival: one target per reading.
+    // Arrival at the current target (one target per reading); otherwise re-routing is considered.
     const ob = E.idx < en.objetivos.length ? en.objetivos[E.idx] : null;
     if (ob && hKm(yo.lat, yo.lng, ob.lat, ob.lng) < LLEGADA_KM) {
       E.idx++;
@@ -201,15 +192,15 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
     } else {
       en.retrazarSiHaceFalta();
     }
-    // 17. Heading: short steps add up since yoAntes only moves on a counted step.
+    // Heading of travel: short steps add up since yoAntes only moves on a counted step.
     if (!E.yoAntes) E.yoAntes = yo;
     else if (hKm(E.yoAntes.lat, E.yoAntes.lng, yo.lat, yo.lng) > PASO_RUMBO_KM) {
-      E.rumboYo = rumboPlano(E.yoAntes, yo);
+      E.rumboYo = rumbo([E.yoAntes.lat, E.yoAntes.lng], [yo.lat, yo.lng]);
       E.yoAntes = yo;
     }
-    // 16., 18. Centre when following, then the speed zoom.
+    // The camera: centre when following, then the speed zoom.
     cam.fijoDespues({ lat: yo.lat, lng: yo.lng, ts: ahora, velocidad: l.velocidad, trasHueco: reanuda });
-    // 19.
+    // Paint, then the panel and voice.
     en.pintar();
     en.actualizarGuia();
     return true;

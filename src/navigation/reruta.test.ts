@@ -8,7 +8,7 @@ import {
   type Guardadas,
   type Vivo,
 } from './reruta.ts';
-import { tiempoFalso } from './tiempo-falso.ts';
+import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 import type { LatLng, Punto, RutaSet } from './apertura.ts';
 import { crearPedidor, type Pedidor, type RespuestaHost } from '../host/pedir.ts';
 

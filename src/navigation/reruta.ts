@@ -1,7 +1,7 @@
 // New traces from where the driver is. Local-route mode re-traces on the phone's graph;
 // server-route mode never invents a route: it asks the server's route service, keeps
 // what it confirms, and re-reads the route the host may still be saving.
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 import { decimalCorto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj } from '../host/tiempo.ts';

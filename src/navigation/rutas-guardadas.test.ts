@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { CLAVE_CONFIRMADAS, crearRutasGuardadas, leerRutaGuardada, type ContextoRutas, type RutaSet } from './rutas-guardadas.ts';
-import { almacenMemoria, type AlmacenClave } from '../host/almacen.ts';
+import type { AlmacenClave } from '../host/almacen.ts';
+import { almacenMemoria } from '../host/fixtures/almacen-memoria.ts';
 import { haciaEsteNorte, lugar, type Par } from './fixtures/dibujo.ts';
 
 // A trip: pickup R, stop S, destination D, about a kilometre apart.

@@ -3,7 +3,7 @@
 // routes the server confirmed later, kept in the key-value store so that a guide reopened
 // without signal still shows the last confirmed path. The saved file and the stored record
 // are outside data: they are checked here and never throw.
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm } from '../routing/geometria.ts';
 import { puntoValido } from '../host/comun.ts';
 import type { AlmacenClave } from '../host/almacen.ts';
 
@@ -327,5 +327,3 @@ export function crearRutasGuardadas(ctx: ContextoRutas, almacen: AlmacenClave): 
     claveDe,
   };
 }
-
-export const RutasGuardadas = { crear: crearRutasGuardadas, leerRutaGuardada, CLAVE_CONFIRMADAS, MAX_CONFIRMADAS };

@@ -1,9 +1,9 @@
 import { describe, expect, it, test } from 'vitest';
 import { VozGuia, enDistancia, metros } from './voz.ts';
 import { calcularPanel } from './panel-textos.ts';
-import { crearCalles, rumbo, type ViaConNombre } from './maniobras.ts';
+import { crearCalles, type ViaConNombre } from './maniobras.ts';
 import { caminar, lugar, lugaresDeDibujo, type Par } from './fixtures/dibujo.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { hKm, rumbo } from '../routing/geometria.ts';
 import { entradaGuiaLibre } from './fixtures/panel.ts';
 
 describe('spoken distances', () => {

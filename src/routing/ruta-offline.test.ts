@@ -4,12 +4,12 @@ import {
   GRAFO_COPIA_INVALIDA,
   calcularRutaConCosto,
   claveCelda,
-  hKm,
   type ArchivoGrafo,
   type Gancho,
   type Grafo,
   type Punto,
 } from './ruta-offline.ts';
+import { hKm } from './geometria.ts';
 import { grafoDeDibujo } from './fixtures/dibujo.ts';
 import { azar } from '../../tools/azar.ts';
 
@@ -25,31 +25,6 @@ const alNorte = (p: Punto, m: number): Punto => ({ lat: p.lat + m / 1000 / KM_PO
 const alEste = (p: Punto, m: number): Punto => ({
   lat: p.lat,
   lng: p.lng + m / 1000 / KM_POR_GRADO / Math.cos((p.lat * Math.PI) / 180),
-});
-
-describe('hKm', () => {
-  it.each([
-    // one degree of latitude is R·π/180
-    [23, -82, 24, -82, KM_POR_GRADO],
-    [23.1, -82.4, 23.1, -82.4, 0],
-    // half the equator
-    [0, 0, 0, 180, 6371 * Math.PI],
-  ])('(%f, %f) → (%f, %f) ≈ %f km', (a, b, c, d, km) => {
-    expect(hKm(a, b, c, d)).toBeCloseTo(km, 1);
-  });
-
-  // Route ties are decided by the last bits, so the phone must compute the very same
-  // double as the server: radians as (x·π)/180 of each difference and each latitude, the
-  // two cosines multiplied before the sine term. Each row tells that form from a
-  // reordering of it (π/180 taken first, radians subtracted, or the cosines grouped
-  // with the sine term).
-  it.each([
-    [22.95907, -82.31667, 22.98033, -82.33055, 2.7582226964101237],
-    [23.07059, -82.38127, 23.06755, -82.35902, 2.301205010630214],
-    [23.19046, -82.12909, 23.18485, -82.11612, 1.4651297810871284],
-  ])('(%f, %f) → (%f, %f) is exactly %f km', (a, b, c, d, km) => {
-    expect(hKm(a, b, c, d)).toBe(km);
-  });
 });
 
 describe('building the graph', () => {

@@ -2,23 +2,7 @@
 // the same search on the same graph, so every cost, order and tie-break here is shared
 // with it: changing the arithmetic (even its evaluation order) changes routes.
 
-/** Earth radius of the shared great-circle distance, in km. */
-const RADIO_TIERRA_KM = 6371;
-
-/**
- * Great-circle distance in km (haversine). The exact form is shared with the server:
- * radians as (x * PI) / 180 applied to the differences and to each latitude.
- */
-export function hKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = ((lat2 - lat1) * Math.PI) / 180;
-  const dLng = ((lng2 - lng1) * Math.PI) / 180;
-  const sLat = Math.sin(dLat / 2);
-  const sLng = Math.sin(dLng / 2);
-  const s =
-    sLat * sLat +
-    Math.cos((lat1 * Math.PI) / 180) * Math.cos((lat2 * Math.PI) / 180) * (sLng * sLng);
-  return 2 * RADIO_TIERRA_KM * Math.asin(Math.sqrt(s));
-}
+import { hKm, proyeccionEnSegmento, RADIO_TIERRA_KM } from './geometria.ts';
 
 /** The routing graph file as served ("grafo"). */
 export interface ArchivoGrafo {
@@ -657,12 +641,7 @@ export function engancharACalle(g: Grafo, lat: number, lng: number): Gancho[] {
             const ay = la[a];
             const bx = ln[b] * cosF;
             const by = la[b];
-            const ux = bx - ax;
-            const uy = by - ay;
-            const l2 = ux * ux + uy * uy;
-            let t = l2 === 0 ? 0 : ((px - ax) * ux + (py - ay) * uy) / l2;
-            if (t < 0) t = 0;
-            else if (t > 1) t = 1;
+            const t = proyeccionEnSegmento(px, py, ax, ay, bx, by);
             const fLatPie = ay + t * (by - ay);
             const fLngPie = (ax + t * (bx - ax)) / cosF;
             const km = hKm(lat, lng, fLatPie, fLngPie);

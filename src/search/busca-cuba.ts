@@ -14,6 +14,7 @@ import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import { cacheRespuestas, type AlmacenRespuestas } from '../host/almacen.ts';
 import type { Pedidor } from '../host/pedir.ts';
 import { decimalCorto } from '../host/comun.ts';
+import { kmLlano } from '../routing/geometria.ts';
 
 // ---------------------------------------------------------------- types
 
@@ -162,9 +163,6 @@ const PAIS_LAT_MIN = 19;
 const PAIS_LAT_MAX = 24;
 const PAIS_LNG_MIN = -85.2;
 const PAIS_LNG_MAX = -74;
-/** Flat distance: km per degree of latitude and of longitude at Cuba's latitude. */
-const KM_GRADO_LAT = 111;
-const KM_GRADO_LNG = 103;
 
 const VACIAS = new Set([
   'de', 'del', 'la', 'las', 'los', 'el', 'en', 'al', 'y', 'esq', 'esquina', 'calle', 'avenida', 'av', 'ave', 'entre',
@@ -293,7 +291,7 @@ function refUtil(a: unknown): a is Punto {
 /** Flat distance in km; 0 when `a` is not a usable point of Cuba. */
 export function distancia(a: unknown, b: Punto): number {
   if (!refUtil(a)) return 0;
-  return Math.sqrt(((a.lat - b.lat) * KM_GRADO_LAT) ** 2 + ((a.lng - b.lng) * KM_GRADO_LNG) ** 2);
+  return kmLlano(a, b);
 }
 
 function antesDeComa(q: string): string {
@@ -780,10 +778,6 @@ function ordenar(filas: FilaBusqueda[]): void {
   filas.sort((a, b) => a.p - b.p || a.km - b.km || compararNombre(a.n, b.n));
 }
 
-function llano(a: Punto, b: Punto): number {
-  return Math.sqrt(((a.lat - b.lat) * KM_GRADO_LAT) ** 2 + ((a.lng - b.lng) * KM_GRADO_LNG) ** 2);
-}
-
 /**
  * The rows in the order `ordenar` gives them (rows that compare equal keep their order),
  * drawn one at a time from a heap: the walk below stops after a few rows, so the
@@ -834,7 +828,7 @@ export function sinDuplicados(filas: Iterable<FilaBusqueda>): FilaBusqueda[] {
     const repetida = fuera.some((g) => {
       if (nom(g) !== nom(f)) return false;
       if (f.num !== undefined || g.num !== undefined) return f.lat === g.lat && f.lng === g.lng;
-      return llano(f, g) <= MISMO_SITIO_KM;
+      return kmLlano(f, g) <= MISMO_SITIO_KM;
     });
     if (!repetida) fuera.push(f);
     if (fuera.length >= MAX_FILAS) break;
@@ -1137,7 +1131,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
       for (const a of r1.filas) {
         for (const b of r2.filas) {
           if (a.t !== 'Esquina' || b.t !== 'Esquina' || a.r !== b.r) continue;
-          const d = llano(a, b);
+          const d = kmLlano(a, b);
           if (d < CUADRA_MIN_KM || d > CUADRA_MAX_KM) continue;
           const medio = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };
           filas.push({
@@ -1280,7 +1274,7 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
           p: nn === c.izquierda ? 0 : 8,
           km: distancia(ref, { lat, lng }),
         };
-        filas = filas.filter((f) => !(normal(f.n) === nn && llano(f, nueva) <= MISMO_SITIO_KM));
+        filas = filas.filter((f) => !(normal(f.n) === nn && kmLlano(f, nueva) <= MISMO_SITIO_KM));
         filas.push(nueva);
       }
     });
@@ -1378,7 +1372,7 @@ function filasAnfitrion(caja: HTMLElement): FilaAnfitrion[] {
 }
 
 function repite(h: FilaAnfitrion, f: FilaBusqueda): boolean {
-  return h.punto !== null && normal(h.nombre) === normal(f.n) && llano(h.punto, f) <= MISMO_SITIO_KM;
+  return h.punto !== null && normal(h.nombre) === normal(f.n) && kmLlano(h.punto, f) <= MISMO_SITIO_KM;
 }
 
 async function presentarEn(

@@ -3,8 +3,8 @@
 // network. Pure logic: the caller reads "/datos/rumbo-lugares.json" and hands it over.
 // The search is national; a reference only orders, never limits.
 
-import { coma } from '../host/comun.ts';
-import { hKm } from '../routing/ruta-offline.ts';
+import { coma, puntoValido } from '../host/comun.ts';
+import { hKm } from '../routing/geometria.ts';
 
 /** The Cuba box, both ends included. */
 export const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 } as const;
@@ -62,17 +62,12 @@ export function llano(s: unknown): string {
     .trim();
 }
 
+/** A valid point (`puntoValido`) inside the Cuba box. */
 export function enCuba(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= PAIS.latMin &&
-    lat <= PAIS.latMax &&
-    lng >= PAIS.lngMin &&
-    lng <= PAIS.lngMax
-  );
+  if (!puntoValido(lat, lng)) return false;
+  const la = lat as number;
+  const ln = lng as number;
+  return la >= PAIS.latMin && la <= PAIS.latMax && ln >= PAIS.lngMin && ln <= PAIS.lngMax;
 }
 
 /** «Punta Gorda (barrio de Cienfuegos)», «Santa Clara (Villa Clara)», «San José (pueblo de Cumanayagua) 2». */

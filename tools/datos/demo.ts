@@ -7,15 +7,14 @@
 // along the blocks of the centre, paths in its parks, and a footprints file (GeoJSON,
 // `huellasDemo`) for the blocks further east.
 import { readFileSync } from 'node:fs';
-import { construirDatos } from './main.ts';
+import { construirDatos } from './construir.ts';
 import type { Fallo, Resultado } from './pasos.ts';
 import { azar } from '../azar.ts';
+import { M_POR_GRADO } from '../../src/routing/geometria.ts';
 
 /** Centre of the city grid, on the real Cienfuegos so silhouette and boxes agree. */
 const LAT0 = 22.145;
 const LNG0 = -80.445;
-/** Metres per degree of latitude (and of longitude at the equator). */
-const M_GRADO = 111320;
 /** Seed of the generator: the same demo on every machine. */
 const SEMILLA = 1819;
 /** Shape points stray this far from the drawn line, so streets are not ruler-straight. */
@@ -43,7 +42,7 @@ type XY = [number, number]; // metres east, north of the centre
 
 /** [lng, lat] in degrees of a point in metres from the centre. */
 function grados([x, y]: XY): [number, number] {
-  return [LNG0 + x / (M_GRADO * Math.cos((LAT0 * Math.PI) / 180)), LAT0 + y / M_GRADO];
+  return [LNG0 + x / (M_POR_GRADO * Math.cos((LAT0 * Math.PI) / 180)), LAT0 + y / M_POR_GRADO];
 }
 
 class Documento {

@@ -1,5 +1,6 @@
 // Plane geometry on [lng, lat] points for the data builder: rings from way pieces,
 // winding, clipping to a box, holes cut into single rings, simplification and chains.
+import { proyeccionEnSegmento } from '../../src/routing/geometria.ts';
 
 export type Pt = [number, number]; // [lng, lat]
 export type Caja = [number, number, number, number]; // west, south, east, north
@@ -161,15 +162,11 @@ export function simplificar(pts: Pt[], tolerancia: number): Pt[] {
     let idx = -1;
     const [ax, ay] = pts[a];
     const [bx, by] = pts[b];
-    const dx = bx - ax;
-    const dy = by - ay;
-    const l2 = dx * dx + dy * dy;
     for (let i = a + 1; i < b; i++) {
       const [px, py] = pts[i];
-      let t = l2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / l2 : 0;
-      t = Math.max(0, Math.min(1, t));
-      const ex = ax + t * dx - px;
-      const ey = ay + t * dy - py;
+      const t = proyeccionEnSegmento(px, py, ax, ay, bx, by);
+      const ex = ax + t * (bx - ax) - px;
+      const ey = ay + t * (by - ay) - py;
       const d2 = ex * ex + ey * ey;
       if (d2 > max) {
         max = d2;

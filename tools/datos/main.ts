@@ -9,30 +9,8 @@
 import { existsSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as paso from './pasos.ts';
-import { busca } from './busca/paso.ts';
-import { atlas } from './atlas/paso.ts';
-import type { OpcionesDatos, Paso, Fallo, Resultado } from './pasos.ts';
+import { construirDatos } from './construir.ts';
 import { codigoValido } from './provincias.ts';
-
-/** The pipeline, in order. A new step is one more line here. */
-export const PASOS: readonly Paso[] = [
-  paso.leer,
-  paso.costa,
-  paso.mapa,
-  paso.grafo,
-  paso.contorno,
-  paso.silueta,
-  busca,
-  atlas,
-  paso.manifiesto,
-];
-
-export type { OpcionesDatos };
-
-export function construirDatos(op: OpcionesDatos): Promise<Resultado | Fallo> {
-  return paso.correr(PASOS, op);
-}
 
 const USO =
   'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--huellas HUELLAS.geojson]\n' +

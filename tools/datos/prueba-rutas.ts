@@ -1,7 +1,8 @@
 // Test helper: does a route follow the graph's streets? Its inner points (between the
 // two feet) must be graph nodes, and no step of it may be longer than the graph's
 // longest edge: a straight line across town passed off as a route fails both.
-import { hKm, type Grafo } from '../../src/routing/ruta-offline.ts';
+import { type Grafo } from '../../src/routing/ruta-offline.ts';
+import { hKm } from '../../src/routing/geometria.ts';
 
 /** Rounding of route points (5 decimals) moves a point by at most this. */
 const HOLGURA_KM = 0.002;

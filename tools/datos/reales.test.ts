@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { RutaOffline, hKm, type ArchivoGrafo, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
-import { construirDatos } from './main.ts';
+import { RutaOffline, type ArchivoGrafo, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
+import { hKm } from '../../src/routing/geometria.ts';
+import { construirDatos } from './construir.ts';
 import type { ArchivoMapa } from './mapa.ts';
 import { aristaMasLarga, recorridoSigueCalles } from './prueba-rutas.ts';
 

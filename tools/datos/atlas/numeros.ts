@@ -2,7 +2,7 @@
 // read, nearest the city first, so that the numbers a phone keeps are the centre's.
 import { ESCALA_ATLAS } from '../../../src/atlas/mercator.ts';
 import { formaDeNumero } from '../../../src/atlas/numeros.ts';
-import { hKm } from '../../../src/routing/ruta-offline.ts';
+import { hKm } from '../../../src/routing/geometria.ts';
 import type { DatosOsm } from '../osm.ts';
 import { rangoLugar } from '../mapa.ts';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { CLAVES_TIPO, type Barrio, type Lugar } from './extraer.ts';
 import { DATOS_COMPARTIDOS, type Limites } from './limites.ts';
 import { PROVINCIAS, nombreProvincia } from './provincias.ts';
-import { hKm } from '../../../src/routing/ruta-offline.ts';
+import { hKm } from '../../../src/routing/geometria.ts';
 import { llano } from '../../../src/search/buscador.ts';
 
 const require = createRequire(import.meta.url);

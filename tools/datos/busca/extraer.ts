@@ -5,6 +5,7 @@
 import type { DatosOsm, Etiquetas } from '../osm.ts';
 import type { Limites } from './limites.ts';
 import type { ProvinciaBusca } from './provincias.ts';
+import { M_GRADO_LAT_WGS84, M_POR_GRADO, proyeccionEnSegmento } from '../../../src/routing/geometria.ts';
 
 export interface Calle {
   t: string;
@@ -212,20 +213,18 @@ export function aliasDeCalle(t: string, otros: string[] = []): string[] {
 
 /** Metres between two points on the local plane (good to a few metres at city scale). */
 function metros(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dy = (lat2 - lat1) * 110574;
-  const dx = (lng2 - lng1) * 111320 * Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180));
+  const dy = (lat2 - lat1) * M_GRADO_LAT_WGS84;
+  const dx = (lng2 - lng1) * M_POR_GRADO * Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180));
   return Math.hypot(dx, dy);
 }
 
 function metrosASegmento(lat: number, lng: number, a: [number, number], b: [number, number]): number {
-  const kx = 111320 * Math.cos((lat * Math.PI) / 180);
-  const ky = 110574;
+  const kx = M_POR_GRADO * Math.cos((lat * Math.PI) / 180);
+  const ky = M_GRADO_LAT_WGS84;
   const ax = (a[1] - lng) * kx, ay = (a[0] - lat) * ky;
   const bx = (b[1] - lng) * kx, by = (b[0] - lat) * ky;
-  const dx = bx - ax, dy = by - ay;
-  const l2 = dx * dx + dy * dy;
-  const s = l2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / l2));
-  return Math.hypot(ax + s * dx, ay + s * dy);
+  const s = proyeccionEnSegmento(0, 0, ax, ay, bx, by);
+  return Math.hypot(ax + s * (bx - ax), ay + s * (by - ay));
 }
 
 class Conjuntos {

@@ -1,5 +1,5 @@
 // Drive replay: positions along a polyline at a steady speed.
-import { hKm } from '../../../src/routing/ruta-offline.ts';
+import { hKm } from '../../../src/routing/geometria.ts';
 
 export type Punto = [number, number];
 
