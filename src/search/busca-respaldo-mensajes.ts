@@ -1,13 +1,18 @@
 // Shapes shared by the saved-search caller (busca-respaldo.ts) and its worker
 // (busca-respaldo-motor.ts), and the checks of what the host saved. Both sides
-// import this module, so it holds no state and touches no DOM.
+// import this module, so it holds no state and touches no DOM. The index format
+// itself (directory entries, rows per source) is the engine's, in indice-formato.ts.
+
+import { esObjeto } from '../host/comun.ts';
+import { FILAS_FUENTE, type EntradaFuente } from './indice-formato.ts';
+import type { Punto } from './pais.ts';
 
 /** Longest wait for the worker to start and for each of its answers. */
 export const ESPERA_MOTOR_MS = 15000;
 /** Joins a province code to a source name: two provinces may each carry a share of one national source. */
 export const SEP = '__';
-/** Rows read per source: a row identifier is source × 100000 + row. */
-export const MAX_FILA = 100000;
+/** Rows read per source: a row identifier is source × FILAS_FUENTE + row. */
+export const MAX_FILA = FILAS_FUENTE;
 
 /** The source that every package may carry a share of, always searched last. */
 export const FUENTE_LARGA = 'lugares-larga';
@@ -16,9 +21,6 @@ export const RUTA_LISTA = '/mapa-local/busca-guardada';
 export function rutaPaquete(prov: string, b: string): string {
   return '/mapa-local/' + prov + '/atlas/busca/' + b;
 }
-
-/** One directory entry: name, kind, locality, province, reference latitude, longitude, version tag. */
-export type EntradaFuente = [string, string, string, string, number, number, string];
 
 export interface EntradaLista {
   prov: string;
@@ -31,11 +33,6 @@ export interface PaqueteBusca {
   provincia: string;
   f: EntradaFuente[];
   d: unknown[];
-}
-
-export interface Punto {
-  lat: number;
-  lng: number;
 }
 
 // Main thread → worker.
@@ -68,10 +65,6 @@ export const FALLOS = {
 const PROV = /^[a-z]{2,6}$/;
 const HUELLA = /^[0-9a-f]{64}$/;
 const NOMBRE_FUENTE = /^[a-z0-9-]{3,40}$/;
-
-function esObjeto(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /**
  * The usable entries of the host's package list. A province listed twice keeps

@@ -8,7 +8,7 @@
 // `huellasDemo`) for the blocks further east.
 import { readFileSync } from 'node:fs';
 import { construirDatos } from './construir.ts';
-import type { Fallo, Resultado } from './pasos.ts';
+import type { Fallo, OpcionesDatos, Resultado } from './pasos.ts';
 import { azar } from '../azar.ts';
 import { M_POR_GRADO } from '../../src/routing/geometria.ts';
 
@@ -466,8 +466,13 @@ export function huellasDemo(): { type: 'FeatureCollection'; features: unknown[] 
   return { type: 'FeatureCollection', features };
 }
 
-export function construirDemo(dir: string, progreso: (s: string) => void = () => {}): Promise<Resultado | Fallo> {
+export function construirDemo(
+  dir: string,
+  progreso: (s: string) => void = () => {},
+  extra: Pick<OpcionesDatos, 'pesosPrueba'> = {},
+): Promise<Resultado | Fallo> {
   return construirDatos({
+    ...extra,
     osm: { texto: xmlDemo() },
     nombreFuente: 'demo',
     prov: 'cfg',

@@ -1,8 +1,10 @@
 // Data builder: one province's offline data from an OpenStreetMap file.
-//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson] [--huellas FOOTPRINTS.geojson]
-//   npm run datos -- --demo [--salida DIR]
-// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo,atlas}.json
-// with the atlas sectors and numbers under DIR/mapa-local/CODE/atlas/, the search files,
+//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson]
+//                    [--huellas FOOTPRINTS.geojson] [--pesos-prueba]
+//   npm run datos -- --demo [--salida DIR] [--pesos-prueba]
+// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo,atlas}.json (and,
+// with --pesos-prueba, a test pesos.json), the atlas sectors and numbers under
+// DIR/mapa-local/CODE/atlas/, the search files,
 // DIR/datos/silueta-cuba.json and DIR/manifiesto.json (last, so it marks a whole build).
 // The same input always gives byte-identical data files; only the manifest's
 // "construido" fields carry the date.
@@ -13,10 +15,10 @@ import { construirDatos } from './construir.ts';
 import { codigoValido } from './provincias.ts';
 
 const USO =
-  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--huellas HUELLAS.geojson]\n' +
-  '     npm run datos -- --demo [--salida CARPETA]';
+  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--huellas HUELLAS.geojson] [--pesos-prueba]\n' +
+  '     npm run datos -- --demo [--salida CARPETA] [--pesos-prueba]';
 
-type Argumentos = { demo: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string; huellas?: string };
+type Argumentos = { demo: boolean; pesosPrueba?: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string; huellas?: string };
 
 export function leerArgumentos(argv: readonly string[]): Argumentos | { error: string } {
   const a: Argumentos = { demo: false };
@@ -24,6 +26,10 @@ export function leerArgumentos(argv: readonly string[]): Argumentos | { error: s
     const k = argv[i];
     if (k === '--demo') {
       a.demo = true;
+      continue;
+    }
+    if (k === '--pesos-prueba') {
+      a.pesosPrueba = true;
       continue;
     }
     const clave = k.startsWith('--') ? k.slice(2) : '';
@@ -53,7 +59,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (a.demo) {
     const { construirDemo } = await import('./demo.ts');
     const dir = a.salida ?? '.datos/demo';
-    const r = await construirDemo(dir, progreso);
+    const r = await construirDemo(dir, progreso, { pesosPrueba: a.pesosPrueba });
     if (!r.ok) {
       console.error('error: ' + r.texto);
       return 1;
@@ -70,6 +76,7 @@ async function main(argv: readonly string[]): Promise<number> {
     costa: a.costa,
     limites: a.limites,
     huellas: a.huellas ? { ruta: a.huellas } : undefined,
+    pesosPrueba: a.pesosPrueba,
     progreso,
   });
   if (!r.ok) {

@@ -4,7 +4,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { RutaOffline } from '../../src/routing/ruta-offline.ts';
+import { RutaOffline, type ArchivoGrafo } from '../../src/routing/ruta-offline.ts';
 import { type FuenteOsm, leerOsm } from './lectura-osm.ts';
 import { construirMapa } from './mapa.ts';
 import { construirGrafo } from './grafo.ts';
@@ -31,12 +31,16 @@ export interface OpcionesDatos {
   progreso?: (texto: string) => void;
   /** The build's date for the manifest; the only thing that differs between two builds. */
   ahora?: () => Date;
+  /** Also write a test weights file for the graph (pesos-prueba.ts). */
+  pesosPrueba?: boolean;
 }
 
 export interface Contexto {
   op: OpcionesDatos;
   osm: DatosOsm | null;
   costa: Pt[][] | null;
+  /** The graph file as written, for the steps after it. */
+  grafo?: ArchivoGrafo;
   /** The province's manifest entry, filled step by step. */
   entrada: Record<string, unknown>;
   /** Top-level manifest fields other than the provinces (the silhouette). */
@@ -113,6 +117,7 @@ export const grafo: Paso = {
     const { grafo, resumen } = construirGrafo(ctx.osm!);
     if (resumen.nodos === 0) return fallo('el archivo no trae ninguna vía circulable');
     const w = await ctx.escribir(`mapa-local/${ctx.op.prov}/grafo.json`, grafo);
+    ctx.grafo = grafo;
     const huella = RutaOffline.huellaGrafo(grafo);
     const g = RutaOffline.construirGrafo(grafo);
     let principal = 0;
