@@ -2,15 +2,14 @@
 // loading a province and tracing the first route, then every fix of a drive through the
 // reading handler, re-routing checks, the manoeuvre and the whole panel, with drawing left
 // out. Plain data in, plain figures out (no Node module here).
+import { dibujoSinPintar } from '../src/navigation/fixtures/dibujo-sin-pintar.ts';
 import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
-import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { almacenMemoria } from '../src/host/fixtures/almacen-memoria.ts';
 import type { Pedidor, RespuestaHost } from '../src/host/pedir.ts';
 import type { LatLng } from '../src/navigation/apertura.ts';
 import { avisosMemoria } from '../src/navigation/fixtures/avisos-memoria.ts';
-import { crearCalles } from '../src/navigation/maniobras.ts';
 import { crearRutasGuardadas } from '../src/navigation/rutas-guardadas.ts';
-import { camaraQuieta, crearPantallaNavegar } from '../src/navigation/pantalla.ts';
+import { crearPantallaNavegar } from '../src/navigation/pantalla.ts';
 import { tiempoFalso } from '../src/host/fixtures/tiempo-falso.ts';
 
 export interface DatosNavegar {
@@ -51,14 +50,7 @@ async function vuelta(d: DatosNavegar): Promise<VueltaNavegar> {
     guardadas: (ap, al) => crearRutasGuardadas(ap, al),
     avisos: avisosMemoria(),
     panel: { escribir: () => {}, banner: () => {}, alto: () => 0 },
-    dibujo: () => ({
-      camara: camaraQuieta(),
-      preparar: (mapas) => {
-        const capas = preparar(mapas);
-        return { cajas: capas.cajas.slice(), calleEn: crearCalles(capas.viasConNombre).calleEn };
-      },
-      pintar: () => {},
-    }),
+    dibujo: dibujoSinPintar,
   });
   const t0 = performance.now();
   await pantalla.arrancar();

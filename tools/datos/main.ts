@@ -4,8 +4,9 @@
 //   npm run datos -- --demo [--salida DIR] [--pesos-prueba]
 // FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo,atlas}.json (and,
 // with --pesos-prueba, a test pesos.json), the atlas sectors and numbers under
-// DIR/mapa-local/CODE/atlas/, the search files,
-// DIR/datos/silueta-cuba.json and DIR/manifiesto.json (last, so it marks a whole build).
+// DIR/mapa-local/CODE/atlas/, the search files, DIR/datos/silueta-cuba.json and
+// DIR/manifiesto.json, all through a temporary folder beside DIR that replaces DIR's
+// changed files only once every step has succeeded.
 // The same input always gives byte-identical data files; only the manifest's
 // "construido" fields carry the date.
 import { existsSync } from 'node:fs';

@@ -318,15 +318,18 @@ async function iniciar() {
   explicarFactor();
   if (q.has('q')) campoParams.value = q.get('q') ?? '';
   try {
-    const estado = (await (await sim('/sim/estado')).json()) as { manifiesto: unknown; token: string; datos: string };
-    // The host app keeps the driver's token where the screens read it.
+    const estado = (await (await sim('/sim/estado')).json()) as { manifiesto: unknown; datos: string; avisos?: string[] };
+    // The host app keeps the driver's token where the screens read it; the simulator
+    // writes it into this page only.
+    const token = document.querySelector<HTMLMetaElement>('meta[name="chofer-token"]')?.content;
     try {
-      localStorage.setItem('chofer_token', estado.token);
+      if (token) localStorage.setItem('chofer_token', token);
     } catch {
       /* private mode: the screens then have no token, as on a phone without a session */
     }
     $('estado-datos').textContent = 'datos: ' + estado.datos;
-    $('manifiesto').textContent = JSON.stringify(estado.manifiesto, null, 1) ?? 'sin manifiesto';
+    // Provinces the simulator refuses to serve come first, one line each.
+    $('manifiesto').textContent = [...(estado.avisos ?? []), estado.manifiesto ? JSON.stringify(estado.manifiesto, null, 1) : 'sin manifiesto'].join('\n');
   } catch {
     $('manifiesto').textContent = 'No se pudo leer el estado del simulador';
   }
