@@ -15,6 +15,8 @@ const PAGINA = 'http://localhost:9/banco.html';
 export interface PaginaBanco {
   /** Runs globalThis.banco[nombre](datos) in the page (awaited) and returns its answer. */
   llamar<T>(nombre: string, datos: unknown): Promise<T>;
+  /** Slows the page's CPU this many times from now on (1: full speed). */
+  frenar(veces: number): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function abrirPaginaLenta(codigo: string, lentitud = LENTITUD_CPU):
           ([n, d]) => (globalThis as unknown as { banco: Record<string, (x: unknown) => unknown> }).banco[n as string](d),
           [nombre, datos] as const,
         ) as Promise<T>,
+      frenar: (veces) => frenarComoTelefono(pagina, veces),
       cerrar: () => navegador.close(),
     };
   } catch (e) {

@@ -5,7 +5,8 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { resolve, join, extname, sep } from 'node:path';
 import { archivoDeRuta } from './rutas-datos.ts';
 import { lineaRegistro } from './registro.ts';
-import { teselaPng } from './teselas.ts';
+import { crearTeselasRed } from './teselas.ts';
+import { latMercator, lngMercator } from '../../src/routing/geometria.ts';
 import { provinciasQueNoCoinciden } from './verificar.ts';
 
 export interface Interruptores {
@@ -119,6 +120,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
   const comandos: ComandoVisto[] = [];
   const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null };
   const colgados = new Set<http.ServerResponse>();
+  const teselaPng = crearTeselasRed(datos);
 
   // A province whose files disagree with the manifest is not served at all.
   const rechazadas = provinciasQueNoCoinciden(datos);
@@ -366,8 +368,8 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
 }
 
 function teselaEnZona(z: number, x: number, y: number, [s, w, n, e]: [number, number, number, number]): boolean {
-  const lng = (x / 2 ** z) * 360 - 180;
-  const lng2 = ((x + 1) / 2 ** z) * 360 - 180;
-  const lat = (k: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * k) / 2 ** z))) * 180) / Math.PI;
+  const lng = lngMercator(x, 2 ** z);
+  const lng2 = lngMercator(x + 1, 2 ** z);
+  const lat = (k: number) => latMercator(k, 2 ** z);
   return lng2 >= w && lng <= e && lat(y) >= s && lat(y + 1) <= n;
 }
