@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   ALTO,
-  BAJADA_BARRIO,
   DIST_NOMBRE,
   MAX_ROTULOS,
   PASO,
@@ -17,6 +16,7 @@ import {
   type Rotulo,
 } from './rotulos.ts';
 import { leerSector } from './sectores.ts';
+import { BAJADA_ROTULO } from '../drawing/cartografia-nucleo.ts';
 import { leerNumeros } from './numeros.ts';
 import { SX, SY, esquina, par, rasgo } from './fixtures/sectores.ts';
 
@@ -180,7 +180,7 @@ describe('armar', () => {
     expect(cafe.pt!.y).toBeCloseTo(cafe.punto!.y - 10, 5);
     expect(cafe.f).toBe(0);
     const centro = it18.find((i) => i.txt === 'Centro')!;
-    expect(centro).toMatchObject({ pri: 0, f: 1, pt: { x: 400, y: 1000 + BAJADA_BARRIO } });
+    expect(centro).toMatchObject({ pri: 0, f: 1, pt: { x: 400, y: 1000 + BAJADA_ROTULO } });
   });
 
   it('cuts a 30-character place name to its first 27 and "…"', () => {

@@ -4,6 +4,7 @@
 import type { SectorAtlas } from './sectores.ts';
 import { LADO_SECTOR, ZOOM_PX } from './sectores.ts';
 import type { NumeroCasa } from './numeros.ts';
+import { BAJADA_ROTULO, FUENTE_ROTULO } from '../drawing/cartografia-nucleo.ts';
 
 /** Label height in pixels, for overlap and fitting. */
 export const ALTO = 13;
@@ -28,7 +29,7 @@ export const ZOOM_NUMEROS = 18;
 /** Margin in pixels around the view covered by the label surface. */
 export const RELLENO = 96;
 /** Fonts by label font index: streets, avenues and places; neighbourhoods; house numbers. */
-export const FUENTES = ['bold 11px sans-serif', 'bold 12px sans-serif', 'bold 10px sans-serif'] as const;
+export const FUENTES = ['bold 11px sans-serif', FUENTE_ROTULO, 'bold 10px sans-serif'] as const;
 export const FUENTE_BARRIO = 1;
 export const FUENTE_NUMERO = 2;
 /** Pad on each side of a label's measured width. */
@@ -41,11 +42,6 @@ export const LARGO_LUGAR = 28;
 const CANDIDATOS = 24;
 /** Sample points per run at most. */
 const MUESTRAS_MAX = 8;
-/**
- * The base tiles write a place's name this far below the place; the atlas writes its
- * neighbourhood names exactly over them, not a second time beside them.
- */
-export const BAJADA_BARRIO = 32;
 
 export const PRI = { barrio: 0, avenida: 1, calle: 2, lugar: 3, numero: 4 } as const;
 
@@ -213,7 +209,8 @@ export function armar(
   for (const b of barrios) {
     // A point item outside the box could never fit it.
     const x = b.x * k - ox;
-    const y = b.y * k - oy + BAJADA_BARRIO;
+    // Where the base tiles write the name, so the atlas writes it over theirs, not beside it.
+    const y = b.y * k - oy + BAJADA_ROTULO;
     if (b.n && dentro(x, y, caja)) items.push({ txt: b.n, pri: PRI.barrio, f: FUENTE_BARRIO, pt: { x, y } });
   }
   const lado = LADO_SECTOR * k;

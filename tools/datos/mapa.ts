@@ -1,6 +1,6 @@
 // The province map piece ("mapa"): roads, fills, lines, places and landmarks from the
 // OSM data, every feature as a delta-coded chain in units of 1/Q degree.
-import type { DatosOsm, Etiquetas, Via } from './osm.ts';
+import type { DatosOsm, Etiquetas, Relacion, Via } from './osm.ts';
 import {
   type Caja,
   type Pt,
@@ -141,6 +141,16 @@ export function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
   return r;
 }
 
+/** The closed rings (node indices) of a multipolygon's members in one role; an empty role counts as outer. */
+export function anillosDeRelacion(d: DatosOsm, rel: Relacion, rol: 'outer' | 'inner'): number[][] {
+  const piezas = rel.miembros
+    .filter((m) => m.tipo === 'w' && (m.rol === rol || (rol === 'outer' && m.rol === '')))
+    .map((m) => d.indiceVia.get(m.ref))
+    .filter((i): i is number => i !== undefined)
+    .map((i) => d.vias[i].nodos);
+  return armarAnillos(piezas);
+}
+
 /** Pieces of a way between missing nodes (an extract's cut edge), each ≥ 2 points. */
 export function tramos(d: DatosOsm, w: Via): Pt[][] {
   const r: Pt[][] = [];
@@ -251,14 +261,8 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     if (t.type !== 'multipolygon') continue;
     const r = relleno(t);
     if (!r) continue;
-    const pieza = (rol: string) =>
-      rel.miembros
-        .filter((m) => m.tipo === 'w' && (m.rol === rol || (rol === 'outer' && m.rol === '')))
-        .map((m) => d.indiceVia.get(m.ref))
-        .filter((i): i is number => i !== undefined)
-        .map((i) => d.vias[i].nodos);
-    const exteriores = armarAnillos(pieza('outer')).map((a) => sinCierre(puntos(d, a)));
-    const interiores = armarAnillos(pieza('inner')).map((a) => sinCierre(puntos(d, a)));
+    const exteriores = anillosDeRelacion(d, rel, 'outer').map((a) => sinCierre(puntos(d, a)));
+    const interiores = anillosDeRelacion(d, rel, 'inner').map((a) => sinCierre(puntos(d, a)));
     if (r === 'water') {
       rellenos.water.push(...exteriores);
       islas.push(...interiores);

@@ -2,8 +2,8 @@
 // places, every coordinate an integer (degrees × ESCALA_ATLAS) as [lng, lat].
 import { ESCALA_ATLAS } from '../../../src/atlas/mercator.ts';
 import type { DatosOsm, Etiquetas } from '../osm.ts';
-import { type Pt, armarAnillos, dentro, orientar, sinCierre } from '../geometria.ts';
-import { centro, claseVia, esCerrada, puntos, tamanoHito, tramos } from '../mapa.ts';
+import { type Pt, dentro, orientar, sinCierre } from '../geometria.ts';
+import { anillosDeRelacion, centro, claseVia, esCerrada, puntos, tamanoHito, tramos } from '../mapa.ts';
 
 /** "b" building, "f" path, "r" street, "a" avenue or main road, "p" named place. */
 export type CodigoAtlas = 'b' | 'f' | 'r' | 'a' | 'p';
@@ -78,14 +78,8 @@ export function rasgosAtlas(d: DatosOsm): RasgoAtlas[] {
   for (const rel of d.relaciones) {
     const t = rel.tags;
     if (t.type !== 'multipolygon' || !esEdificio(t)) continue;
-    const pieza = (rol: string) =>
-      rel.miembros
-        .filter((m) => m.tipo === 'w' && (m.rol === rol || (rol === 'outer' && m.rol === '')))
-        .map((m) => d.indiceVia.get(m.ref))
-        .filter((i): i is number => i !== undefined)
-        .map((i) => d.vias[i].nodos);
-    const huecos = armarAnillos(pieza('inner')).map((a) => puntos(d, a));
-    for (const ex of armarAnillos(pieza('outer')).map((a) => puntos(d, a))) {
+    const huecos = anillosDeRelacion(d, rel, 'inner').map((a) => puntos(d, a));
+    for (const ex of anillosDeRelacion(d, rel, 'outer').map((a) => puntos(d, a))) {
       const fuera = anilloAtlas(ex, true);
       if (!fuera) continue;
       const dentroDe = huecos.filter((h) => h.length && dentro(h[0], ex)).map((h) => anilloAtlas(h, false));

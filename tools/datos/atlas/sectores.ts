@@ -4,6 +4,7 @@
 // building or a footprint whole, a place into the one sector that holds it.
 import { ESCALA_ATLAS, TAM_TESELA, ZOOM_SECTOR, mundoX, mundoY } from '../../../src/atlas/mercator.ts';
 import type { ParAtlas, RasgoAtlas } from './rasgos.ts';
+import { cajaDe } from '../geometria.ts';
 
 /** Pixels are worked out at the deepest atlas zoom, where the strokes are widest. */
 const ZOOM_PX = 19;
@@ -36,13 +37,7 @@ interface Caja {
 }
 
 function cajaPx(pts: readonly [number, number][]): Caja {
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  for (const [x, y] of pts) {
-    if (x < x0) x0 = x;
-    if (x > x1) x1 = x;
-    if (y < y0) y0 = y;
-    if (y > y1) y1 = y;
-  }
+  const [x0, y0, x1, y1] = cajaDe(pts);
   return { x0, y0, x1, y1 };
 }
 
