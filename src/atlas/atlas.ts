@@ -6,16 +6,16 @@
 import type * as Leaflet from 'leaflet';
 import { teselaImagenChofer } from '../drawing/cartografia.ts';
 import { MAX_DENSIDAD } from '../drawing/cartografia-nucleo.ts';
-import { crearCapas, prepararUno } from '../drawing/mapa-provincia.ts';
 import { crearPedidor, jsonDe, type Pedidor } from '../host/pedir.ts';
 import { ESCALA_ATLAS, TAM_TESELA, mundoX, mundoY } from './mercator.ts';
 import { MAX_NUMEROS, formaDeNumero, leerNumeros, type NumeroCasa } from './numeros.ts';
-import { SECTORES_MAX, ZOOM_PX, crearSectores, leerSector, type FuenteSector, type SectorAtlas, type TablaSectores } from './sectores.ts';
+import { SECTORES_MAX, crearSectores, leerSector, type FuenteSector, type SectorAtlas, type TablaSectores } from './sectores.ts';
 import * as planificador from './rotulos.ts';
 import { rotulos, type SuperficieRotulos } from './rotulos-superficie.ts';
 import { rotularTesela } from './rotulos-tesela.ts';
 import { ZOOM_MAX_ATLAS, ZOOM_MIN_ATLAS, dibujarTesela, sectorDe } from './tesela.ts';
 import { paletaAtlas, type PaletaAtlas } from './paleta.ts';
+import { nombresAtlas, type NombresAtlas } from './barrios.ts';
 import type { ContextoAtlas } from './contexto.ts';
 
 export const ATRIBUCION_ATLAS = '© OpenStreetMap · huellas © Microsoft (ODbL)';
@@ -58,13 +58,6 @@ export type CapaAtlas = Leaflet.GridLayer & {
   readonly superficie: SuperficieRotulos | null;
 };
 
-/** The neighbourhood names of a province map {q, bar} as the planner takes them, read by the map reader. */
-export function barriosAtlas(nombres: unknown): planificador.BarrioAtlas[] {
-  const capas = crearCapas();
-  if (!prepararUno(capas, { q: (nombres as { q?: unknown } | null)?.q, bar: (nombres as { bar?: unknown } | null)?.bar })) return [];
-  return capas.barrios.filter((b) => b.n && Math.abs(b.lat) <= 85 && Math.abs(b.lng) <= 180).map((b) => ({ x: mundoX(b.lng, ZOOM_PX), y: mundoY(b.lat, ZOOM_PX), n: b.n }));
-}
-
 /** What a tile is drawn on: a browser's canvas, or Node's. */
 export interface LienzoAtlas {
   width: number;
@@ -74,8 +67,8 @@ export interface LienzoAtlas {
 
 /**
  * Draws tile (x, y, z) of its sector onto a surface of 256 × density pixels, with its own
- * labels when `barrios` is given (no label surface). False when nothing was drawn: no
- * context, or a drawing error, which leaves the surface transparent.
+ * labels when the neighbourhood names are given (no label surface). False when nothing
+ * was drawn: no context, or a drawing error, which leaves the surface transparent.
  */
 export function pintarTeselaAtlas(
   lienzo: LienzoAtlas,
@@ -85,14 +78,14 @@ export function pintarTeselaAtlas(
   z: number,
   paleta: PaletaAtlas,
   densidad: number,
-  barrios: readonly planificador.BarrioAtlas[] | null,
+  nombres: NombresAtlas | null,
 ): boolean {
   const ctx = lienzo.getContext('2d') as ContextoAtlas | null;
   if (!ctx) return false;
   try {
     ctx.setTransform(densidad, 0, 0, densidad, 0, 0);
     const lineas = dibujarTesela(ctx, s, x, y, z, paleta);
-    if (barrios) rotularTesela(ctx, s, x, y, z, barrios, lineas, paleta);
+    if (nombres) rotularTesela(ctx, s, x, y, z, nombres.deZoom(z, ctx), lineas, paleta);
     return true;
   } catch {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -110,7 +103,7 @@ export function atlasChofer(
   opciones: OpcionesAtlas = {},
 ): CapaAtlas {
   const paleta = paletaAtlas(noche);
-  const barrios = barriosAtlas(nombres);
+  const barrios = nombresAtlas(nombres);
   const razon = opciones.razonPixeles ?? globalThis.devicePixelRatio ?? 1;
   const densidad = Math.min(MAX_DENSIDAD, razon > 0 ? razon : 1);
   const pedir = opciones.pedir ?? crearPedidor();
@@ -140,7 +133,7 @@ export function atlasChofer(
     onAdd(this: Leaflet.GridLayer, m: Leaflet.Map) {
       L.GridLayer.prototype.onAdd.call(this, m);
       if (!opciones.rotulosPorTesela && !superficie)
-        superficie = rotulos(L, m, { sectores: () => sectores.llegados(), barrios, numeros: () => numeros }, paleta, { razonPixeles: razon, imagenes: imagenes() });
+        superficie = rotulos(L, m, { sectores: () => sectores.llegados(), barrios: barrios.deZoom, numeros: () => numeros }, paleta, { razonPixeles: razon, imagenes: imagenes() });
       return this;
     },
     onRemove(this: Leaflet.GridLayer, m: Leaflet.Map) {

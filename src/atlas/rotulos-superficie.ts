@@ -22,7 +22,8 @@ export const ESPERA_IMAGEN_MS = 120;
 /** What the labels are planned from, read afresh at each redraw. */
 export interface DatosRotulos {
   sectores(): readonly SectorAtlas[];
-  barrios: readonly BarrioAtlas[];
+  /** The neighbourhood names the base tiles write at a zoom. */
+  barrios(z: number, ctx: ContextoAtlas): readonly BarrioAtlas[];
   numeros(): readonly NumeroCasa[];
 }
 
@@ -136,7 +137,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
     const caja = { x0: 0, y0: 0, x1: ancho, y1: alto };
     let puestos: Rotulo[];
     try {
-      puestos = planificar(armar(datos.sectores(), z, min.x - RELLENO, min.y - RELLENO, caja, datos.barrios, datos.numeros()), caja, medir);
+      puestos = planificar(armar(datos.sectores(), z, min.x - RELLENO, min.y - RELLENO, caja, datos.barrios(z, ctx!), datos.numeros()), caja, medir);
       ctx!.setTransform(densidad, 0, 0, densidad, 0, 0);
       pintarRotulos(ctx!, puestos, paleta);
     } catch {

@@ -1,13 +1,12 @@
 // Labels placed by each tile on its own 256 pixels, for a map that cannot host the
-// view-wide label surface: neighbourhoods where the base tiles write them, then the
+// view-wide label surface: the neighbourhood names the base tiles write, then the
 // names of the streets and avenues drawn on the tile, then the places.
 import type { SectorAtlas } from './sectores.ts';
 import type { LineaDibujada } from './tesela.ts';
 import type { PaletaAtlas } from './paleta.ts';
 import type { ContextoAtlas } from './contexto.ts';
 import { TAM_TESELA } from './mercator.ts';
-import { BAJADA_ROTULO, HALO_ROTULO } from '../drawing/cartografia-nucleo.ts';
-import { ZOOM_PX } from './sectores.ts';
+import { HALO_ROTULO } from '../drawing/cartografia-nucleo.ts';
 import { encaje } from './tesela.ts';
 import { ALTO, FUENTES, FUENTE_BARRIO, HOLGURA, SOBRE_LUGAR, ZOOM_CALLES, ZOOM_LUGARES, textoLugar, type BarrioAtlas } from './rotulos.ts';
 
@@ -45,10 +44,20 @@ export function rotularTesela(
     return true;
   };
 
+  // The base's own names, each drawn (in part) on every tile it touches as the base
+  // draws it, so a name across a tile border is whole over the base's and not covered.
   ctx.font = FUENTES[FUENTE_BARRIO];
   ctx.textBaseline = 'alphabetic';
-  const k = 2 ** (z - ZOOM_PX);
-  for (const b of barrios) if (b.n) poner(b.n, b.x * k - x * TAM_TESELA, b.y * k - y * TAM_TESELA + BAJADA_ROTULO);
+  for (const b of barrios) {
+    const px = b.x - x * TAM_TESELA;
+    const py = b.y - y * TAM_TESELA;
+    const w = ctx.measureText(b.n).width / 2 + HOLGURA;
+    if (px + w < 0 || px - w > TAM_TESELA || py < -ALTO || py > TAM_TESELA + ALTO) continue;
+    ctx.strokeText(b.n, px, py);
+    ctx.fillText(b.n, px, py);
+    puestos.push({ x: px, y: py, w });
+    textos.add(b.n);
+  }
 
   ctx.font = FUENTES[0];
   ctx.textBaseline = 'middle';

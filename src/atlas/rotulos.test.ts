@@ -18,6 +18,7 @@ import {
 import { leerSector } from './sectores.ts';
 import { BAJADA_ROTULO } from '../drawing/cartografia-nucleo.ts';
 import { leerNumeros } from './numeros.ts';
+import { nombresAtlas } from './barrios.ts';
 import { SX, SY, esquina, par, rasgo } from './fixtures/sectores.ts';
 
 const CAJA: Caja = { x0: 0, y0: 0, x1: 1000, y1: 600 };
@@ -154,13 +155,14 @@ describe('armar', () => {
     ],
   };
   const s = leerSector(crudo, SX, SY)!;
-  // A neighbourhood's place as the layer holds it, in zoom-19 world pixels.
-  const barrios = [{ x: (ox + 400) * 2, y: (oy + 1000) * 2, n: 'Centro' }];
+  // A neighbourhood of the province map; the base tiles write its name 32 px below it.
+  const nombres = nombresAtlas({ q: 100000, bar: [[...par(ox + 400, oy + 1000, z18), 'Centro', 6]] });
+  const seis = { font: '', measureText: (t: string) => ({ width: t.length * 6 }) };
   const numeros = leerNumeros({ prov: 'cfg', p: [[...par(ox + 500, oy + 600, z18), '12']] }, 'cfg');
 
   const items = (z: number) => {
     const k = 2 ** (z - z18);
-    return armar([s], z, ox * k, oy * k, caja, barrios, numeros);
+    return armar([s], z, ox * k, oy * k, caja, nombres.deZoom(z, seis), numeros);
   };
 
   it.each([
@@ -180,7 +182,9 @@ describe('armar', () => {
     expect(cafe.pt!.y).toBeCloseTo(cafe.punto!.y - 10, 5);
     expect(cafe.f).toBe(0);
     const centro = it18.find((i) => i.txt === 'Centro')!;
-    expect(centro).toMatchObject({ pri: 0, f: 1, pt: { x: 400, y: 1000 + BAJADA_ROTULO } });
+    expect(centro).toMatchObject({ pri: 0, f: 1 });
+    expect(Math.abs(centro.pt!.x - 400)).toBeLessThan(1);
+    expect(Math.abs(centro.pt!.y - (1000 + BAJADA_ROTULO))).toBeLessThan(1);
   });
 
   it('cuts a 30-character place name to its first 27 and "…"', () => {
@@ -192,6 +196,6 @@ describe('armar', () => {
 
   it('leaves out sectors, lines and points that miss the box', () => {
     const lejos: Caja = { x0: -5000, y0: -5000, x1: -4000, y1: -4000 };
-    expect(armar([s], 18, ox, oy, lejos, barrios, numeros)).toEqual([]);
+    expect(armar([s], 18, ox, oy, lejos, nombres.deZoom(18, seis), numeros)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import type { SectorAtlas } from './sectores.ts';
 import { LADO_SECTOR, ZOOM_PX } from './sectores.ts';
 import type { NumeroCasa } from './numeros.ts';
-import { BAJADA_ROTULO, FUENTE_ROTULO } from '../drawing/cartografia-nucleo.ts';
+import { FUENTE_ROTULO } from '../drawing/cartografia-nucleo.ts';
 
 /** Label height in pixels, for overlap and fitting. */
 export const ALTO = 13;
@@ -84,7 +84,7 @@ export interface Rotulo {
   libre?: boolean;
 }
 
-/** A neighbourhood name at its place's zoom-19 world pixel. */
+/** A neighbourhood name as the base tiles write it at a zoom: centre x and baseline y in world pixels there. */
 export interface BarrioAtlas {
   x: number;
   y: number;
@@ -191,7 +191,7 @@ const dentro = (x: number, y: number, c: Caja) => x >= c.x0 && x <= c.x1 && y >=
 
 /**
  * The label items of a view at zoom z whose box has its corner at world pixel (ox, oy):
- * the neighbourhoods (where the base tiles write them), the avenues and, from ZOOM_CALLES,
+ * the neighbourhoods the base tiles write at z, the avenues and, from ZOOM_CALLES,
  * the streets of every sector that reaches the box, the places from ZOOM_LUGARES and the
  * house numbers from ZOOM_NUMEROS.
  */
@@ -208,9 +208,8 @@ export function armar(
   const items: ItemRotulo[] = [];
   for (const b of barrios) {
     // A point item outside the box could never fit it.
-    const x = b.x * k - ox;
-    // Where the base tiles write the name, so the atlas writes it over theirs, not beside it.
-    const y = b.y * k - oy + BAJADA_ROTULO;
+    const x = b.x - ox;
+    const y = b.y - oy;
     if (b.n && dentro(x, y, caja)) items.push({ txt: b.n, pri: PRI.barrio, f: FUENTE_BARRIO, pt: { x, y } });
   }
   const lado = LADO_SECTOR * k;

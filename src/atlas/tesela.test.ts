@@ -6,6 +6,7 @@ import { pintarTeselaAtlas } from './atlas.ts';
 import { leerSector, type SectorAtlas } from './sectores.ts';
 import { paletaAtlas } from './paleta.ts';
 import { BAJADA_ROTULO } from '../drawing/cartografia-nucleo.ts';
+import { nombresAtlas } from './barrios.ts';
 import type { ContextoAtlas } from './contexto.ts';
 import { SX, SY, esquina, rasgo, rect } from './fixtures/sectores.ts';
 import { repartir } from '../../tools/datos/atlas/sectores.ts';
@@ -182,7 +183,7 @@ describe('per-tile labels', () => {
     SY,
   )!;
   const [ox, oy] = esquina(18);
-  const barrios = [{ x: (ox + 128) * 2, y: (oy + 20) * 2, n: 'Centro' }];
+  const nombres = nombresAtlas({ q: 100000, bar: [[...par(ox + 128, oy + 20, 18), 'Centro', 6]] });
 
   function rotular(z: number) {
     const [x, y] = tesela(z, 0, 0);
@@ -195,7 +196,7 @@ describe('per-tile labels', () => {
       fill(t, px, py);
     };
     const lineas = dibujarTesela(ctx, s, x, y, z, DIA);
-    rotularTesela(ctx, s, x, y, z, barrios, lineas, DIA);
+    rotularTesela(ctx, s, x, y, z, nombres.deZoom(z, ctx), lineas, DIA);
     return { escritos, c };
   }
 
