@@ -32,6 +32,8 @@ export interface SuperficieRotulos {
   pedir(): void;
   /** Removes the surface and stops listening to the map. */
   quitar(): void;
+  /** What the last drawing placed, and how many drawings have been shown (for the eyes-on page). */
+  estado(): { mostrados: number; puestos: readonly Rotulo[] };
 }
 
 export interface OpcionesRotulos {
@@ -101,7 +103,13 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
   let codificando = false;
   let pendiente = false;
   let generacion = 0;
+  let mostrados = 0;
+  let ultimos: readonly Rotulo[] = [];
   const ocultar = () => (visible.style.visibility = 'hidden');
+  const mostrar = () => {
+    visible.style.visibility = '';
+    mostrados++;
+  };
 
   const pedir = () => {
     if (timer !== null) return;
@@ -129,6 +137,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
     ctx!.clearRect(0, 0, lienzo.width, lienzo.height);
     const z = map.getZoom();
     if (z < ZOOM_MIN) {
+      ultimos = [];
       ocultar();
       return;
     }
@@ -140,7 +149,9 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
       puestos = planificar(armar(datos.sectores(), z, min.x - RELLENO, min.y - RELLENO, caja, datos.barrios(z, ctx!), datos.numeros()), caja, medir);
       ctx!.setTransform(densidad, 0, 0, densidad, 0, 0);
       pintarRotulos(ctx!, puestos, paleta);
+      ultimos = puestos;
     } catch {
+      ultimos = [];
       ctx!.setTransform(1, 0, 0, 1, 0, 0);
       ctx!.clearRect(0, 0, lienzo.width, lienzo.height);
       if (img) ocultar();
@@ -148,7 +159,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
     }
     if (!img || !imagenes) {
       L.DomUtil.setPosition(lienzo, esquina);
-      visible.style.visibility = '';
+      mostrar();
       return;
     }
     ocultar();
@@ -159,7 +170,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
         img.style.width = ancho + 'px';
         img.style.height = alto + 'px';
         L.DomUtil.setPosition(img, esquina);
-        visible.style.visibility = '';
+        mostrar();
       }
       if (pendiente) {
         pendiente = false;
@@ -181,6 +192,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
 
   return {
     pedir,
+    estado: () => ({ mostrados, puestos: ultimos }),
     quitar() {
       if (timer !== null) clearTimeout(timer);
       timer = null;

@@ -39,6 +39,9 @@ export async function ponerAtlas(L: typeof Leaflet, mapa: Leaflet.Map, prov: str
     return null;
   }
   const capa = atlasChofer(L, mapa, prov, op.noche, pieza, { razonPixeles: op.razonPixeles, rotulosPorTesela: op.porTesela });
+  // The page's readiness, for tests: the atlas's tiles of the view are in.
+  let cargas = 0;
+  capa.on('load', () => (document.body.dataset.atlasCargas = String(++cargas)));
   let numeros = 0;
   if (typeof indice.n === 'string' && /^[0-9a-f]{64}$/.test(indice.n)) numeros = capa.fijarNumeros(await json(`/mapa-local/${prov}/atlas/numeros/${indice.n}`));
   const resumen = () =>
