@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NUMEROS, formaDeNumero, leerNumeros } from './numeros.ts';
-import { mundoX, mundoY } from './mercator.ts';
+import { nucleo } from './atlas.ts';
+
+// Through the core that works without a map, as a screen or a peer uses it.
+const { MAX_NUMEROS, formaDeNumero, leerNumeros, mundoX, mundoY } = nucleo;
 
 describe('house-number form', () => {
   it.each([

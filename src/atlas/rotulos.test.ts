@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ALTO,
-  DIST_NOMBRE,
-  MAX_ROTULOS,
-  PASO,
-  armar,
-  cabe,
-  muestras,
-  planificar,
-  recorte,
-  tramos,
-  type Caja,
-  type ItemRotulo,
-  type Pto,
-  type Rotulo,
-} from './rotulos.ts';
-import { leerSector } from './sectores.ts';
+import type { Caja, ItemRotulo, Pto, Rotulo } from './rotulos.ts';
+import { nucleo } from './atlas.ts';
 import { BAJADA_ROTULO } from '../drawing/cartografia-nucleo.ts';
-import { leerNumeros } from './numeros.ts';
 import { nombresAtlas } from './barrios.ts';
 import { SX, SY, esquina, par, rasgo } from './fixtures/sectores.ts';
+
+// Through the core that works without a map.
+const { ALTO, DIST_NOMBRE, MAX_ROTULOS, PASO, armar, cabe, muestras, planificar, recorte, tramos, leerSector, leerNumeros } = nucleo;
 
 const CAJA: Caja = { x0: 0, y0: 0, x1: 1000, y1: 600 };
 /** Six pixels a character: enough to tell labels apart without a font. */

@@ -10,13 +10,14 @@ import { correr, leer, mapa, type OpcionesDatos } from '../pasos.ts';
 import { construirDemo } from '../demo.ts';
 import { atlas } from './paso.ts';
 import { areaDoble, type Pt } from '../geometria.ts';
-import { TAM_TESELA, ZOOM_SECTOR } from '../../../src/atlas/mercator.ts';
+import { TAM_TESELA, ZOOM_SECTOR, mundoY } from '../../../src/atlas/mercator.ts';
+import { lngMercator } from '../../../src/routing/geometria.ts';
 import type { ArchivoSector } from './sectores.ts';
 
 const temporal = () => mkdtemp(join(tmpdir(), 'atlas-'));
 
 /** The longitude of the west edge of zoom-13 column x. */
-const bordeX = (x: number) => (x / 2 ** ZOOM_SECTOR) * 360 - 180;
+const bordeX = (x: number) => lngMercator(x, 2 ** ZOOM_SECTOR);
 const COLUMNA = 2265;
 const E = bordeX(COLUMNA + 1);
 const LAT = 22.14;
@@ -201,11 +202,7 @@ describe('atlas footprints', () => {
     const fila = (await readdir(join(c.salida, `mapa-local/prb/atlas/${COLUMNA}`))).map((f) => f.replace('.json', ''));
     const s: ArchivoSector = await leerJson(c.salida, `mapa-local/prb/atlas/${COLUMNA}/${fila[0]}.json`);
     const y = Number(fila[0]);
-    const yCelda = (() => {
-      const sy = Math.sin((LAT * Math.PI) / 180);
-      const py = (0.5 - Math.log((1 + sy) / (1 - sy)) / (4 * Math.PI)) * TAM_TESELA * 2 ** 17;
-      return Math.floor(py / TAM_TESELA) - y * 16;
-    })();
+    const yCelda = Math.floor(mundoY(LAT, 17) / TAM_TESELA) - y * 16;
     const celda = (col: number) => String(col * 16 + yCelda);
     expect(Object.keys(s.h!).sort()).toEqual([celda(4), celda(5)].sort());
     expect(s.h![celda(5)].length).toBe(2);
