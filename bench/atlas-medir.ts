@@ -116,3 +116,14 @@ export function medirTodo(p: Partes, d: Entrada) {
   return { leer: cifras(leer), teselas, hilo, rotulos, sectores };
 }
 
+
+/** Bytes that 16 held sectors add, by the given measure of everything alive (after a collection). */
+export async function memoriaDieciseis(p: Partes, d: Entrada, vivos: () => Promise<number>): Promise<number> {
+  const antes = await vivos();
+  const retenidos = d.dieciseis.map((k) => {
+    const [x, y] = k.split('/').map(Number);
+    return p.leerSector(JSON.parse(d.textos[k]), x, y);
+  });
+  const con = await vivos();
+  return retenidos.length ? con - antes : 0;
+}

@@ -12,7 +12,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { pintarTeselaAtlas } from '../src/atlas/atlas.ts';
 import { nombresAtlas } from '../src/atlas/barrios.ts';
 import { leerSector } from '../src/atlas/sectores.ts';
-import { medirTodo, type Entrada, type Partes } from './atlas-medir.ts';
+import { medirTodo, memoriaDieciseis, type Entrada, type Partes } from './atlas-medir.ts';
+import { CHROMIUM, abrirPaginaLenta, titulo } from './chromium.ts';
 import { leerNumeros } from '../src/atlas/numeros.ts';
 import { RELLENO, armar, planificar, FUENTES } from '../src/atlas/rotulos.ts';
 import { pintarRotulos } from '../src/atlas/rotulos-superficie.ts';
@@ -25,7 +26,6 @@ const OBJETIVO_LEER_MS = 100; // read and parse the densest sector, throttled
 const OBJETIVO_16_MB = 60;
 const OBJETIVO_PASO_S = 20;
 const OBJETIVO_CONSTRUIR_GB = 2;
-const LENTITUD_CPU = 4;
 const DENSIDAD = 2; // the cap: what most phones draw at
 const ANCHO = 412;
 const ALTO = 915;
@@ -33,7 +33,6 @@ const VISTAS = 40; // label plans per zoom, the view nudged a little each time
 const LECTURAS = 10;
 
 const raiz = resolve(import.meta.dirname, '..');
-const CHROMIUM = '/usr/bin/chromium';
 const HABANA_OSM = resolve(raiz, '../shared/data/habana/habana.osm.gz');
 const COSTA = resolve(raiz, '../shared/data/cuba/costa-land-10m.geojson');
 
@@ -108,67 +107,38 @@ function informe(donde: string, r: ReturnType<typeof medirTodo>, bytesDensest: n
 }
 
 async function navegador(d: Datos, entrada: Entrada): Promise<void> {
-  if (!existsSync(CHROMIUM)) {
+  const p = await abrirPaginaLenta(
+    "import { pintarTeselaAtlas } from './src/atlas/atlas.ts';\n" +
+      "import { nombresAtlas } from './src/atlas/barrios.ts';\n" +
+      "import { leerSector } from './src/atlas/sectores.ts';\n" +
+      "import { leerNumeros } from './src/atlas/numeros.ts';\n" +
+      "import { armar, planificar } from './src/atlas/rotulos.ts';\n" +
+      "import { pintarRotulos } from './src/atlas/rotulos-superficie.ts';\n" +
+      "import { paletaAtlas } from './src/atlas/paleta.ts';\n" +
+      "import { medirTodo, memoriaDieciseis } from './bench/atlas-medir.ts';\n" +
+      'const partes = { leerSector, leerNumeros, nombresAtlas, pintarTeselaAtlas, armar, planificar, pintarRotulos, paletaAtlas,\n' +
+      "  lienzo: (w, h) => Object.assign(document.createElement('canvas'), { width: w, height: h }), ahora: () => performance.now() };\n" +
+      // Everything alive in the page, typed arrays' stores included, measured after a collection.
+      'const vivos = async () => (await performance.measureUserAgentSpecificMemory()).bytes;\n' +
+      'globalThis.banco = {\n' +
+      '  medir: (d) => { const r = medirTodo(partes, d); return { leer: r.leer, teselas: r.teselas, hilo: r.hilo, rotulos: r.rotulos }; },\n' +
+      '  memoria: (d) => memoriaDieciseis(partes, d, vivos),\n' +
+      '};\n',
+  );
+  if (!p) {
     console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
     return;
   }
-  const { build } = await import('esbuild');
-  const { chromium } = await import('playwright-core');
-  const paquete = await build({
-    stdin: {
-      contents:
-        "import { pintarTeselaAtlas } from './src/atlas/atlas.ts';\n" +
-        "import { nombresAtlas } from './src/atlas/barrios.ts';\n" +
-        "import { leerSector } from './src/atlas/sectores.ts';\n" +
-        "import { leerNumeros } from './src/atlas/numeros.ts';\n" +
-        "import { armar, planificar } from './src/atlas/rotulos.ts';\n" +
-        "import { pintarRotulos } from './src/atlas/rotulos-superficie.ts';\n" +
-        "import { paletaAtlas } from './src/atlas/paleta.ts';\n" +
-        'const partes = { leerSector, leerNumeros, nombresAtlas, pintarTeselaAtlas, armar, planificar, pintarRotulos, paletaAtlas,\n' +
-        "  lienzo: (w, h) => Object.assign(document.createElement('canvas'), { width: w, height: h }), ahora: () => performance.now() };\n" +
-        "import { medirTodo } from './bench/atlas-medir.ts';\n" +
-        'globalThis.banco = {\n' +
-        '  medir: (d) => { const r = medirTodo(partes, d); return { leer: r.leer, teselas: r.teselas, hilo: r.hilo, rotulos: r.rotulos }; },\n' +
-        '  retener: (d) => { globalThis.retenidos = d.dieciseis.map((k) => { const [x, y] = k.split("/").map(Number); return leerSector(JSON.parse(d.textos[k]), x, y); }); return globalThis.retenidos.length; },\n' +
-        '  soltar: () => { globalThis.retenidos = null; },\n' +
-        '};\n',
-      resolveDir: raiz,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const pagina = await b.newPage();
-    await pagina.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
-    await pagina.evaluate((e) => ((globalThis as unknown as { entrada: unknown }).entrada = e), entrada);
-    const cdp = await pagina.context().newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
-    const r = (await pagina.evaluate('banco.medir(entrada)')) as ReturnType<typeof medirTodo>;
-    // Memory of 16 held sectors: the heap after a collection, with and without them.
-    await cdp.send('HeapProfiler.enable');
-    // The JS heap plus the typed arrays' backing stores, which live outside it.
-    const monton = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-      return u.usedSize + (u.backingStorageSize ?? 0);
-    };
-    const antes = await monton();
-    await pagina.evaluate('banco.retener(entrada)');
-    const con = await monton();
-    await pagina.evaluate('banco.soltar()');
-    informe(`Chromium, CPU ${LENTITUD_CPU}× más lenta`, r, d.textos.get(d.densest)!.length, con - antes);
+    const r = await p.llamar<ReturnType<typeof medirTodo>>('medir', entrada);
+    const memoria = await p.llamar<number>('memoria', entrada);
+    informe(titulo(), r, d.textos.get(d.densest)!.length, memoria);
   } finally {
-    await b.close();
+    await p.cerrar();
   }
 }
 
-function nodo(d: Datos, entrada: Entrada): void {
+async function nodo(d: Datos, entrada: Entrada): Promise<void> {
   const partes: Partes = {
     leerSector,
     leerNumeros,
@@ -183,19 +153,12 @@ function nodo(d: Datos, entrada: Entrada): void {
   };
   const r = medirTodo(partes, entrada);
   const gc = (globalThis as { gc?: () => void }).gc;
-  let memoria: number | null = null;
-  if (gc) {
-    gc();
-    const antes = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
-    const retenidos = d.dieciseis.map((k) => {
-      const [x, y] = k.split('/').map(Number);
-      return leerSector(JSON.parse(d.textos.get(k)!), x, y);
-    });
-    gc();
-    memoria = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers - antes;
-    retenidos.length = 0; // held until measured
-  }
-  informe('Node (sin freno; como contexto)', r, d.textos.get(d.densest)!.length, memoria);
+  const vivos = async () => {
+    gc!();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  informe('Node (sin freno; como contexto)', r, d.textos.get(d.densest)!.length, gc ? await memoriaDieciseis(partes, entrada, vivos) : null);
 }
 
 /** The builder on La Habana in a process of its own: the atlas step's time and the build's peak memory. */
@@ -257,6 +220,6 @@ if (d) {
     fuentes: FUENTES,
   };
   if (!process.argv.includes('--sin-navegador')) await navegador(d, entrada);
-  nodo(d, entrada);
+  await nodo(d, entrada);
 }
 if (!process.argv.includes('--sin-construir')) construir();
