@@ -230,14 +230,23 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
   };
 }
 
-/** The device's position service as a reading source; errors leave everything as it is. */
+/** How a device watch asks: cached readings up to `edadMaxima` ms, each reading within `esperaMs`. */
+export interface OpcionesVigia {
+  edadMaxima?: number;
+  esperaMs?: number;
+  /** The service refused or could not give a reading (no permission, no fix in time). */
+  alFallar?: () => void;
+}
+
+/** The device's position service as a reading source; the watch's start returns its stop. */
 export function vigilarDispositivo(
   geo: Geolocation | undefined,
-): ((fn: (l: Lectura) => void) => void) | undefined {
+  opciones: OpcionesVigia = {},
+): ((fn: (l: Lectura) => void) => () => void) | undefined {
   if (!geo || typeof geo.watchPosition !== 'function') return undefined;
   return (fn) => {
     try {
-      geo.watchPosition(
+      const id = geo.watchPosition(
         (p) => {
           const c = p.coords;
           fn({
@@ -248,11 +257,17 @@ export function vigilarDispositivo(
             ts: p.timestamp,
           });
         },
-        () => {},
-        { enableHighAccuracy: true, maximumAge: EDAD_MAX_DISPOSITIVO },
+        () => opciones.alFallar?.(),
+        {
+          enableHighAccuracy: true,
+          maximumAge: opciones.edadMaxima ?? EDAD_MAX_DISPOSITIVO,
+          ...(opciones.esperaMs !== undefined ? { timeout: opciones.esperaMs } : {}),
+        },
       );
+      return () => geo.clearWatch(id);
     } catch {
       // No position service: only the host's readings count.
+      return () => {};
     }
   };
 }

@@ -20,12 +20,17 @@ export const EJEMPLOS: Record<PantallaArnes, { nombre: string; q: string }[]> = 
     { nombre: 'Nombre con marcas', q: 'p=22.1420,-80.4510;22.1280,-80.4503&e=destino&prov=cfg&n=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E' },
     { nombre: 'Sin cobertura', q: 'p=23.1,-82.3;23.12,-82.35&e=destino&prov=xyz' },
   ],
+  // The demo province first, then La Habana (npm start -- --datos .datos/habana).
   mapa: [
-    { nombre: 'Sin el anfitrión', q: 'prov=cfg' },
-    { nombre: 'Inicio del anfitrión', q: 'nativo=1&inicio=1&prov=cfg' },
-    { nombre: 'Inicio con vista guardada', q: 'nativo=1&inicio=1&prov=cfg&vista=22.147,-80.437,15' },
-    { nombre: 'Guía sin datos', q: 'prov=cfg&guiaOffline=1' },
-    { nombre: 'Inicio de noche', q: 'nativo=1&inicio=1&prov=cfg&noche=1' },
+    { nombre: 'Sin el anfitrión, ruta en el teléfono', q: 'prov=cfg&guiaOffline=1' },
+    { nombre: 'Inicio del anfitrión', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1' },
+    { nombre: 'Inicio con vista guardada', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&vista=22.147,-80.437,15' },
+    { nombre: 'Inicio de noche', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&noche=1' },
+    { nombre: 'Sin el anfitrión, ruta del servidor', q: 'prov=cfg' },
+    { nombre: 'La Habana sin el anfitrión', q: 'prov=hab&guiaOffline=1' },
+    { nombre: 'La Habana, inicio del anfitrión', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1' },
+    { nombre: 'La Habana, vista guardada', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&vista=23.136,-82.383,15' },
+    { nombre: 'La Habana de noche', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&noche=1' },
   ],
   viaje: [
     { nombre: 'Hacia la recogida', q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&y=22.1460,-80.4470' },
