@@ -53,7 +53,9 @@ async function abrir(consulta: string, porTesela = false): Promise<Page> {
   await p.waitForFunction(() => Number(document.body.dataset.cargas ?? 0) > 0 && Number(document.body.dataset.atlasCargas ?? 0) > 0, null, { timeout: 20000 });
   await p.waitForFunction(
     (porTesela) => {
-      const a = (window as unknown as Ventana).depurarBase.atlas!;
+      // The page names its layers once the atlas's numbers are in, which may be after its tiles.
+      const a = (window as unknown as Partial<Ventana>).depurarBase?.atlas;
+      if (!a) return false;
       const listos = a.sectores.estado().every((e) => e.estado !== 'pidiendo');
       return listos && (porTesela || (a.superficie?.estado().mostrados ?? 0) > 0);
     },
