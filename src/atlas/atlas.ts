@@ -131,9 +131,10 @@ export function atlasChofer(
       return img ?? lienzo;
     },
     onAdd(this: Leaflet.GridLayer, m: Leaflet.Map) {
-      L.GridLayer.prototype.onAdd.call(this, m);
+      // The surface first: the tiles asked as the layer is added must know labels are not theirs.
       if (!opciones.rotulosPorTesela && !superficie)
         superficie = rotulos(L, m, { sectores: () => sectores.llegados(), barrios: barrios.deZoom, numeros: () => numeros }, paleta, { razonPixeles: razon, imagenes: imagenes() });
+      L.GridLayer.prototype.onAdd.call(this, m);
       return this;
     },
     onRemove(this: Leaflet.GridLayer, m: Leaflet.Map) {
