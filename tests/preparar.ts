@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 
 export default async function preparar(): Promise<void> {
-  if (existsSync('.datos/demo/manifiesto.json') || !existsSync('tools/datos/demo.ts')) return;
+  if (!existsSync('tools/datos/demo.ts')) return;
   const { asegurarDemo } = await import('../tools/datos/demo.ts');
   await asegurarDemo('.datos/demo');
 }
