@@ -5,10 +5,8 @@ import { existsSync } from 'node:fs';
 
 export default async function preparar(): Promise<void> {
   if (!existsSync('tools/datos/demo.ts')) return;
-  if (!existsSync('.datos/demo/manifiesto.json')) {
-    const { asegurarDemo } = await import('../tools/datos/demo.ts');
-    await asegurarDemo('.datos/demo');
-  }
+  const { asegurarDemo } = await import('../tools/datos/demo.ts');
+  await asegurarDemo('.datos/demo');
   const { asegurarDosProvincias } = await import('../tools/datos/dos-provincias.ts');
   await asegurarDosProvincias();
 }
