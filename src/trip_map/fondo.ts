@@ -4,6 +4,7 @@
 import type * as Leaflet from 'leaflet';
 import { esObjeto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
+import type { CapaAtlas } from '../atlas/atlas.ts';
 import type { AperturaViaje, Par } from './apertura.ts';
 import { baseEn } from './rutas.ts';
 
@@ -22,9 +23,7 @@ export interface NombresAtlas {
 }
 
 /** The atlas component: one detailed layer per province, added to the map. */
-export interface ModAtlas {
-  atlasChofer(L: typeof Leaflet, mapa: Leaflet.Map, prov: string, noche: boolean, nombres: NombresAtlas): unknown;
-}
+export type ModAtlas = Pick<typeof import('../atlas/atlas.ts'), 'atlasChofer'>;
 
 export interface EntornoFondo {
   L: typeof Leaflet;
@@ -44,6 +43,8 @@ export interface Fondo {
   /** Looks up and draws the local base, once per screen; later calls do nothing. */
   ponerFondoBase(): void;
   cargarCartografia(): Promise<ModCartografia | null>;
+  /** The atlas layers made so far (one per province with an atlas edition). */
+  atlas(): readonly CapaAtlas[];
 }
 
 /** A component brought in once; null when it cannot be had or lacks its entry point. */
@@ -64,6 +65,7 @@ export function crearFondo(en: EntornoFondo): Fondo {
   const cargarCartografia = unaVez<ModCartografia>(en.cartografia, 'cartografiaChofer');
   const cargarAtlas = unaVez<ModAtlas>(en.atlas, 'atlasChofer');
   let fondoBase = false;
+  const capasAtlas: CapaAtlas[] = [];
 
   async function provincias(pedidor: Pedidor): Promise<string[]> {
     const puntos = [ap.o, ap.d, ...ap.paradas].filter((p): p is Par => !!p).slice(0, PUNTOS_BASE);
@@ -82,7 +84,8 @@ export function crearFondo(en: EntornoFondo): Fondo {
       bar: Array.isArray(mapa.bar) ? mapa.bar : null,
     };
     try {
-      mod.atlasChofer(en.L, en.mapa, prov, ap.noche, nombres);
+      // No house numbers and no edition re-checks on this screen.
+      capasAtlas.push(mod.atlasChofer(en.L, en.mapa, prov, ap.noche, nombres));
     } catch {
       // Without its atlas the province's base still stands.
     }
@@ -134,5 +137,6 @@ export function crearFondo(en: EntornoFondo): Fondo {
       void poner().catch(() => {});
     },
     cargarCartografia,
+    atlas: () => capasAtlas,
   };
 }

@@ -35,6 +35,7 @@ const pantalla = crearPantallaViaje({
   posiciones: posicionesDelDispositivo(),
   ruteo: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
   cartografia: () => import('../drawing/cartografia.ts'),
+  atlas: () => import('../atlas/atlas.ts'),
   sistemaQuieto: sistemaPideQuietud(),
 });
 registrarEntradas(pantalla.entradas);
@@ -44,4 +45,5 @@ performance.mark?.('viaje-encuadrado');
 // For the harness and browser tests: the trip's state as the screen holds it.
 (globalThis as Record<string, unknown>).viajeEstado = () => pantalla.estado();
 (globalThis as Record<string, unknown>).viajeMapa = () => pantalla.mapa();
+(globalThis as Record<string, unknown>).viajeAtlas = () => pantalla.atlas().map((c) => c.sectores.estado().length);
 document.body.dataset.cargado = '1';

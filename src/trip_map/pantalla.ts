@@ -12,7 +12,8 @@ import { calcularPanelViaje } from '../navigation/panel-textos.ts';
 import { leerApertura, type AperturaViaje, type Par } from './apertura.ts';
 import { crearCamara } from './camara.ts';
 import { crearDibujo, type ModMarcas } from './dibujo.ts';
-import { crearFondo } from './fondo.ts';
+import { crearFondo, type Fondo } from './fondo.ts';
+import type { CapaAtlas } from '../atlas/atlas.ts';
 import { estadoInicial, type EstadoViaje } from './estado.ts';
 import { crearGuia } from './guia.ts';
 import { crearAvisoDom, crearPanelDom } from './panel.ts';
@@ -67,6 +68,8 @@ export interface PantallaViaje {
   apertura(): AperturaViaje | null;
   estado(): EstadoViaje | null;
   mapa(): Leaflet.Map | null;
+  /** The atlas layers under the trip, one per province with an atlas. */
+  atlas(): readonly CapaAtlas[];
 }
 
 const par = (o: { lat: number; lng: number }): Par => [o.lat, o.lng];
@@ -79,6 +82,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
   let ap: AperturaViaje | null = null;
   let E: EstadoViaje | null = null;
   let elMapa: Leaflet.Map | null = null;
+  let elFondo: Fondo | null = null;
   let alFijo: ((lat: unknown, lng: unknown, r: unknown) => void) | null = null;
   let alertas: AlertasMapa | null = null;
   /** The host's list came before the opening's was drawn: the host's stands. */
@@ -120,7 +124,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       className: 'teselas-red',
     }).addTo(mapa);
     const sinComponente = () => Promise.resolve(null);
-    const fondo = crearFondo({
+    const fondo = (elFondo = crearFondo({
       L,
       mapa,
       pedidor: en.pedidor,
@@ -130,7 +134,7 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       cartografia: en.cartografia ?? sinComponente,
       atlas: en.atlas ?? sinComponente,
       oscurecer: () => dibujo.oscurecer(),
-    });
+    }));
     const salud = crearSaludTeselas({
       pedidor: en.pedidor,
       temporizadores: en.temporizadores,
@@ -258,5 +262,6 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
     apertura: () => ap,
     estado: () => E,
     mapa: () => elMapa,
+    atlas: () => elFondo?.atlas() ?? [],
   };
 }

@@ -45,13 +45,21 @@ async function irA(v: PaginaViaje, lat: number, lng: number, z: number) {
 }
 
 describe.skipIf(!HAY)('the phone base map under the trip', () => {
-  it('on La Habana, Capitolio to Plaza de la Revolución, the base replaces the grey network tiles', async () => {
+  it('on La Habana, Capitolio to Plaza de la Revolución, the base and its atlas replace the grey network tiles', async () => {
     const v = await banco.abrir(HABANA);
     await v.pasar(600);
     await expect.poll(() => basePuesta(v)).toBe('local');
-    expect(await capas(v)).toEqual({ red: 0, todas: 1 });
+    // The base and, above it, the atlas; no network tiles.
+    await expect.poll(() => capas(v)).toEqual({ red: 0, todas: 2 });
     await v.pasar(1000);
     expect(await colorido(v)).toBeGreaterThan(0.2);
+    // Close in, the atlas reads its sectors from the phone (at most 16 kept).
+    await irA(v, 23.1352, -82.3596, 17);
+    await expect.poll(() => v.acabadas.filter((u) => /\/mapa-local\/hab\/atlas\/\d+\/\d+$/.test(u)).length).toBeGreaterThan(0);
+    const sectores = await v.p.evaluate(() => (globalThis as unknown as { viajeAtlas(): number[] }).viajeAtlas());
+    expect(sectores.length).toBe(1);
+    expect(sectores[0]).toBeGreaterThan(0);
+    expect(sectores[0]).toBeLessThanOrEqual(16);
     expect(v.errores).toEqual([]);
     await v.cerrar();
   });
@@ -71,7 +79,8 @@ describe.skipIf(!HAY)('the phone base map under the trip', () => {
     const v = await banco.abrir(`o=${CIENFUEGOS}&d=${CAPITOLIO}`);
     await v.pasar(600);
     await expect.poll(() => basePuesta(v)).toBe('local');
-    expect(await capas(v)).toEqual({ red: 0, todas: 1 });
+    // One base for both provinces, and each province's atlas.
+    await expect.poll(() => capas(v)).toEqual({ red: 0, todas: 3 });
     const leidos = v.acabadas.filter((u) => /\/mapa-local\/\w+\/mapa$/.test(u)).map((u) => u.replace(/^.*mapa-local\//, ''));
     expect(leidos.sort()).toEqual(['cfg/mapa', 'hab/mapa']);
     for (const [lat, lng] of [
