@@ -3,8 +3,9 @@
 //    4× first (the phone figure), Node beside it. Target: median under 2 ms.
 // 2. Opening to a framed trip, through the simulator on the demo province: unthrottled
 //    (target under 1 s) and throttled (reported).
-// 3. JS heap with the two provinces' bases of a Cienfuegos to La Habana trip (demo beside
-//    La Habana, .datos/demo-habana): reported beside twice the map files' size.
+// 3. The page's memory with the two provinces' bases and atlases of a Cienfuegos to La Habana
+//    trip (demo beside La Habana, .datos/demo-habana): reported beside twice the map files'
+//    size, with the atlases' sectors held (at most 16 each).
 // The leg is a real route on La Habana when the data builder has made it (.datos/habana),
 // else on the demo province.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -143,6 +144,7 @@ async function memoriaDeBases(): Promise<void> {
   const puerto = await sim.escuchar(0);
   const { chromium } = await import('playwright-core');
   const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let sectores: number[] = [];
   const montado = async (conBase: boolean, mirar: boolean): Promise<number> => {
     const pagina = await b.newPage({ viewport: { width: 390, height: 640 } });
     if (!conBase) await pagina.route('**/mapa-local/base-en/**', (r) => r.fulfill({ status: 404, body: '{}' }));
@@ -154,14 +156,24 @@ async function memoriaDeBases(): Promise<void> {
     await pagina.goto(`http://127.0.0.1:${puerto}/chofer/viaje/?o=22.1420,-80.4510&d=23.1352,-82.3596`);
     if (conBase) await pagina.waitForFunction(() => document.body.dataset.baseProgramado === 'local', undefined, { timeout: 20000 });
     else await pagina.waitForTimeout(1500);
-    // Tiles drawn at both ends, as the driver would look.
-    for (const [lat, lng] of mirar ? [
-      [22.146, -80.445],
-      [23.135, -82.36],
-    ] : []) {
-      await pagina.evaluate(([a, c]) => (globalThis as unknown as { viajeMapa(): { setView(p: number[], z: number, o: object): void } }).viajeMapa().setView([a, c], 14, { animate: false }), [lat, lng]);
+    // The opening framing is done by then; the driver then looks at both ends, close in
+    // (the atlas draws from z16), at a few places each.
+    await pagina.waitForTimeout(800);
+    const lugares = mirar
+      ? [
+          [22.146, -80.445],
+          [22.15, -80.44],
+          [22.142, -80.451],
+          [23.135, -82.36],
+          [23.13, -82.37],
+          [23.125, -82.385],
+        ]
+      : [];
+    for (const [lat, lng] of lugares) {
+      await pagina.evaluate(([a, c]) => (globalThis as unknown as { viajeMapa(): { setView(p: number[], z: number, o: object): void } }).viajeMapa().setView([a, c], 17, { animate: false }), [lat, lng]);
       await pagina.waitForTimeout(600);
     }
+    if (conBase && mirar) sectores = await pagina.evaluate(() => (globalThis as unknown as { viajeAtlas(): number[] }).viajeAtlas());
     const cdp = await pagina.context().newCDPSession(pagina);
     await cdp.send('HeapProfiler.collectGarbage');
     const medida = pagina.evaluate(() => (performance as unknown as { measureUserAgentSpecificMemory(): Promise<{ bytes: number }> }).measureUserAgentSpecificMemory());
@@ -173,10 +185,10 @@ async function memoriaDeBases(): Promise<void> {
   };
   try {
     const mb = (x: number) => (x / 1048576).toFixed(1).replace('.', ',');
-    console.log(`Memoria de la página (performance.measureUserAgentSpecificMemory, tras una recogida), mapas ${mb(archivos)} MB, tope ${BASE_POR_ARCHIVO}× = ${mb(BASE_POR_ARCHIVO * archivos)} MB:`);
+    console.log(`Memoria de la página con bases y atlas (performance.measureUserAgentSpecificMemory, tras una recogida), mapas ${mb(archivos)} MB, tope ${BASE_POR_ARCHIVO}× = ${mb(BASE_POR_ARCHIVO * archivos)} MB:`);
     for (const [mirar, cuando] of [
       [false, 'al encuadrar el viaje (z7)'],
-      [true, 'tras mirar los dos extremos a z14 (con las superficies de las teselas dibujadas)'],
+      [true, 'tras mirar tres sitios de cada extremo a z17 (con los atlas y las superficies de las teselas dibujadas)'],
     ] as const) {
       const sin = await montado(false, mirar);
       const con = await montado(true, mirar);
@@ -184,7 +196,7 @@ async function memoriaDeBases(): Promise<void> {
       console.log(`  ${cuando}: con las dos bases ${mb(con)} MB, sin ellas ${mb(sin)} MB: las bases ${mb(base)} MB, ${ms(base / (BASE_POR_ARCHIVO * archivos))}× el tope (se informa)`);
     }
     console.log(`  Node, el mismo índice de las dos bases fusionadas (montón + búferes, tras una recogida): ${mb(retenidoEnNodo(mapas))} MB`);
-    console.log('(Los atlas aún no se miden: esta rama no tiene el componente del atlas.)');
+    console.log(`  Sectores de atlas en memoria por provincia: ${sectores.join(' y ')} (tope 16 cada atlas)`);
   } finally {
     await b.close();
     await sim.cerrar();
