@@ -241,14 +241,14 @@ describe('position loss and viewing mode', () => {
     await v.cerrar();
   });
 
-  it('a hanging server: after 3 s the phone route with its notice, and a later answer changes nothing', async () => {
+  it('a hanging server: after 3 s the phone route with its notice (shown even in the offer card), and a later answer changes nothing', async () => {
     const h = retener();
-    const v = await banco.abrir(`o=${txt(O)}&d=${txt(D)}&ver=1`, { ruta: h.manejar });
+    const v = await banco.abrir(`o=${txt(O)}&d=${txt(D)}&ver=1`, { ruta: h.manejar, alto: 300 });
     await v.pasar(2900);
     expect(await v.aviso()).not.toContain('Recorrido');
     await v.pasar(200);
     await expect.poll(() => v.aviso()).toBe('Recorrido local orientativo · no verificado por Despacho');
-    expect(await v.p.locator('#aviso.pequeno').count()).toBe(1);
+    expect(await v.p.locator('#aviso.pequeno').isVisible()).toBe(true);
     const d = await v.p.locator('.leaflet-overlay-pane path.ruta-viaje').first().getAttribute('d');
     expect(d && d.length).toBeGreaterThan(20);
     await v.pasar(1000);
