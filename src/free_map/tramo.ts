@@ -1,10 +1,11 @@
 // The free map's route between two points: the province graph on the phone (built once on
 // first need, shared while pending, forgotten after any failure) or the server's route
 // service relayed by the host. Every failure is an answer of null.
-import { decimalCorto, puntoValido } from '../host/comun.ts';
+import { decimalCorto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj } from '../host/tiempo.ts';
 import type { Grafo, Punto, Ruta } from '../routing/ruta-offline.ts';
+import { leerRespuestaRuta, type RespuestaRuta } from '../routing/respuesta-ruta.ts';
 
 /** The routing engine's operations this module uses (brought in on first need). */
 export interface MotorRuta {
@@ -13,11 +14,8 @@ export interface MotorRuta {
   calcularRuta(g: Grafo, origen: Punto, destino: Punto): Ruta | null;
 }
 
-export interface RutaTramo {
-  puntos: [number, number][];
-  /** Length in km, or null when the answer carries none. */
-  km: number | null;
-}
+/** A route answer as drawn; read by the one route-answer reader. */
+export type RutaTramo = RespuestaRuta;
 
 export interface EntornoTramo {
   pedidor: Pedidor;
@@ -36,17 +34,7 @@ const MODO_SERVICIO = 6;
 export const RUTA_LIMITE_MS = 20000;
 
 /** A route answer as drawn: at least two entries, each a two-element valid point. */
-export function rutaUsable(x: unknown): RutaTramo | null {
-  if (!x || typeof x !== 'object') return null;
-  const { puntos, km } = x as { puntos?: unknown; km?: unknown };
-  if (!Array.isArray(puntos) || puntos.length < 2) return null;
-  const out: [number, number][] = [];
-  for (const p of puntos) {
-    if (!Array.isArray(p) || p.length !== 2 || !puntoValido(p[0], p[1])) return null;
-    out.push([p[0], p[1]]);
-  }
-  return { puntos: out, km: typeof km === 'number' && Number.isFinite(km) ? km : null };
-}
+export const rutaUsable = leerRespuestaRuta;
 
 /** The route service's address; `nc` (no cache) only for the requests that must bypass every cache. */
 export function direccionTramo(a: readonly [number, number], b: readonly [number, number], nc: number | null): string {
