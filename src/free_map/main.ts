@@ -93,7 +93,7 @@ async function arrancar(): Promise<void> {
           cartografiaChofer: c.cartografiaChofer,
           cajaCoberturaDe: m.cajaCoberturaDe,
         })),
-      cargarAtlas: null,
+      cargarAtlas: () => import('../atlas/atlas.ts'),
       registrar: (linea) => {
         lineasBase.push(linea);
         console.error(linea);

@@ -86,6 +86,52 @@ describe('the phone\'s base', () => {
   }, 30000);
 });
 
+describe('atlas', () => {
+  const capas = (p: Lugar) => p.locator('.leaflet-tile-pane > .leaflet-layer').count();
+  const pedidos = (re: RegExp) => en.sim.registro().filter((l) => re.test(l));
+  const SECTOR = /^GET \/mapa-local\/cfg\/atlas\/\d+\/\d+ 200/;
+  const NUMEROS = /^GET \/mapa-local\/cfg\/atlas\/numeros\/[0-9a-f]{64} /;
+  const situacion = (atlas: string) => (en.sim.sim.interruptores.atlas = atlas as typeof en.sim.sim.interruptores.atlas);
+
+  it('over the base from zoom 16 with its house numbers; removed, renewed and without numbers as the host reports', async () => {
+    const { pagina, pantalla, errores } = await abrirEnArnes(en.navegador, en.sim, BASE + '&vista=22.146,-80.448,17');
+    try {
+      await expect.poll(() => etapa(pantalla), { timeout: 8000 }).toMatch(/^pintado/);
+      await expect.poll(() => capas(pantalla)).toBe(2); // base and atlas
+      await expect.poll(() => pedidos(SECTOR).length).toBeGreaterThan(0);
+      expect(pedidos(NUMEROS).at(-1)).toMatch(/ 200 /);
+      const llamarCambio = () => pantalla.evaluate(() => (window as unknown as { atlasCambio(): void }).atlasCambio());
+      situacion('quitado');
+      await llamarCambio();
+      await expect.poll(() => capas(pantalla)).toBe(1); // the base alone
+      const sectores = pedidos(SECTOR).length;
+      situacion('nueva');
+      await llamarCambio();
+      await expect.poll(() => capas(pantalla)).toBe(2);
+      await expect.poll(() => pedidos(SECTOR).length).toBeGreaterThan(sectores); // a new layer reads its sectors anew
+      situacion('sin-numeros');
+      const numeros = pedidos(NUMEROS).length;
+      await llamarCambio(); // back to the edition as built: a new layer, its numbers answered 404
+      await expect.poll(() => pedidos(NUMEROS).length).toBe(numeros + 1);
+      expect(pedidos(NUMEROS).at(-1)).toMatch(/ 404 /);
+      expect(await capas(pantalla)).toBe(2);
+      expect(await etapa(pantalla)).toMatch(/^pintado/); // the base is untouched throughout
+      expect(errores).toEqual([]);
+    } finally {
+      situacion('tal-cual');
+      await pagina.close();
+    }
+  });
+
+  it('below zoom 16 no sector is read', async () => {
+    const antes = en.sim.registro().filter((l) => SECTOR.test(l)).length;
+    const { pagina } = await abrirMapa(en.navegador, en.sim, BASE + '&vista=22.146,-80.448,15');
+    await expect.poll(() => etapa(pagina), { timeout: 8000 }).toMatch(/^pintado/);
+    expect(pedidos(SECTOR).length).toBe(antes);
+    await pagina.close();
+  });
+});
+
 describe('night', () => {
   it('legs drawn before the night base comes take its light colour, pulse included', async () => {
     const pagina = await en.navegador.newPage({ viewport: { width: 360, height: 640 } });
