@@ -132,25 +132,31 @@ async function enChromium(p: (typeof PROVINCIAS)[number], drive: P[] | null): Pr
       const r = await fetch(`http://127.0.0.1:${puerto}/sim/ruta?olat=${a[0]}&olng=${a[1]}&dlat=${d[0]}&dlng=${d[1]}&m=6`);
       respuestas[[a[0], a[1], d[0], d[1]].join(',')] = await r.text();
     }
-    await pagina.route('**/tiles/**', (r) => r.abort());
-    const cdpOferta = await pagina.context().newCDPSession(pagina);
-    await cdpOferta.send('Performance.enable');
-    const ocupado = async () => ((await cdpOferta.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-    const trabajo: number[] = [];
-    const pared: number[] = [];
-    for (let k = 0; k < VECES; k++) {
-      await pagina.evaluate('ofertaVelunor(null)');
-      await pagina.waitForTimeout(400);
-      const antes = await ocupado();
-      pared.push((await pagina.evaluate(`(${OFERTA_UNA})(${JSON.stringify([{ puntos }, respuestas])})`)) as number);
-      trabajo.push((await ocupado()) - antes);
-    }
-    const [tt, tp] = [trabajo.slice(2), pared.slice(2)];
-    console.log(
-      `${ver}: oferta de cuatro puntos, insignias y piernas dibujadas (respuestas a mano): trabajo del hilo principal mediana ${ms(mediana(tt))} ms, ` +
-        `p95 ${ms(percentil(tt, 0.95))} ms; ${cumple(mediana(tt), OBJETIVO_OFERTA_MS)}; de la llamada al cuadro pintado mediana ${ms(mediana(tp))} ms`,
-    );
     await pagina.close();
+    // With the pulse and without it (quieto=1): the pulse's bands are most of the legs' cost.
+    for (const [q, nombre] of [['', 'con pulso'], ['&quieto=1', 'sin pulso (quieto=1)']]) {
+      const po = await nueva(`&vista=${p.centro[0]},${p.centro[1]},15${q}`);
+      await po.evaluate(`posicionChofer(${p.centro[0]}, ${p.centro[1]}, 0, 8, false)`);
+      await po.route('**/tiles/**', (r) => r.abort());
+      const cdpOferta = await po.context().newCDPSession(po);
+      await cdpOferta.send('Performance.enable');
+      const ocupado = async () => ((await cdpOferta.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+      const trabajo: number[] = [];
+      const pared: number[] = [];
+      for (let k = 0; k < VECES; k++) {
+        await po.evaluate('ofertaVelunor(null)');
+        await po.waitForTimeout(400);
+        const antes = await ocupado();
+        pared.push((await po.evaluate(`(${OFERTA_UNA})(${JSON.stringify([{ puntos }, respuestas])})`)) as number);
+        trabajo.push((await ocupado()) - antes);
+      }
+      const [tt, tp] = [trabajo.slice(2), pared.slice(2)];
+      console.log(
+        `${ver}: oferta de cuatro puntos ${nombre}, insignias y piernas dibujadas (respuestas a mano): de la llamada al cuadro pintado mediana ${ms(mediana(tp))} ms, ` +
+          `p95 ${ms(percentil(tp, 0.95))} ms; ${cumple(mediana(tp), OBJETIVO_OFERTA_MS)}; trabajo del hilo principal en ese tiempo, con la llamada del banco, mediana ${ms(mediana(tt))} ms`,
+      );
+      await po.close();
+    }
 
     // Opening with the phone's base to its stages, and the heap over a drive at zoom 16.
     const abiertas: { pintando: number; pintado: number; texto: string }[] = [];

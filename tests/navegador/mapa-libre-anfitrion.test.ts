@@ -109,6 +109,30 @@ describe('trip stage', () => {
   });
 });
 
+describe('trip stage without a route', () => {
+  it('legs stay undrawn while the server is down, never a straight line, and are asked again 30 s later', async () => {
+    const { pagina } = await abrirMapa(en.navegador, en.sim, 'prov=cfg', { reloj: true });
+    await fijo(pagina, A);
+    en.sim.sim.interruptores.sinRed = true;
+    try {
+      await llamar(pagina, 'puntoTrabajoVelunor', { lat: P.lat, lng: P.lng, etapa: 'Recogida', viaje: true, destino: { lat: D.lat, lng: D.lng } });
+      await pagina.waitForTimeout(500);
+      expect(await piernas(pagina)).toEqual({ punteadas: 0, continuas: 0 });
+    } finally {
+      en.sim.sim.interruptores.sinRed = false;
+    }
+    const cerca = mover(A, 5, 0);
+    await pagina.clock.fastForward(20000);
+    await fijo(pagina, cerca); // not yet 30 s: nothing asked
+    await pagina.waitForTimeout(500);
+    expect(await piernas(pagina)).toEqual({ punteadas: 0, continuas: 0 });
+    await pagina.clock.fastForward(11000);
+    await fijo(pagina, cerca);
+    await expect.poll(() => piernas(pagina)).toEqual({ punteadas: 1, continuas: 1 });
+    await pagina.close();
+  });
+});
+
 /** Pixels of the pulse's dark band in a box of the screen, over a few frames. */
 async function pixelesDePulso(p: Page, caja: { x: number; y: number; width: number; height: number }): Promise<number> {
   let n = 0;
