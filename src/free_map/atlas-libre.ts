@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import { esObjeto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { NombresBase } from './base.ts';
+import { edicionDe } from '../atlas/edicion.ts';
 
 type L = typeof Leaflet;
 
@@ -14,30 +15,6 @@ export type CapaAtlasLibre = Leaflet.Layer & { fijarNumeros?: (archivo: unknown)
 /** What the atlas component gives the screen (brought in on first need). */
 export interface ModuloAtlas {
   atlasChofer?: (L: L, mapa: Leaflet.Map, prov: string, noche: boolean, nombres: unknown, opciones?: { pedir?: Pedidor }) => CapaAtlasLibre;
-}
-
-const HUELLA = /^[0-9a-f]{64}$/;
-
-/**
- * The edition and the numbers' fingerprint of an atlas answer. An absent, null or empty `v`
- * is no atlas (never an edition called "null"); `n` counts only with an edition and as 64
- * lower-case hexadecimal digits.
- */
-export function edicionDe(x: unknown): { v: string | null; n: string | null } {
-  const crudo = esObjeto(x) ? x.v : undefined;
-  let v: string | null = null;
-  if (typeof crudo === 'string') v = crudo;
-  else if (typeof crudo === 'number' || typeof crudo === 'boolean') v = String(crudo);
-  else if (crudo !== undefined && crudo !== null) {
-    try {
-      v = JSON.stringify(crudo) ?? null;
-    } catch {
-      v = null;
-    }
-  }
-  if (v === '') v = null;
-  const n = v !== null && esObjeto(x) && typeof x.n === 'string' && HUELLA.test(x.n) ? x.n : null;
-  return { v, n };
 }
 
 export interface EntornoAtlasLibre {

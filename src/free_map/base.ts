@@ -7,7 +7,8 @@ import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Temporizadores } from '../host/tiempo.ts';
 import type { AperturaMapa } from './apertura.ts';
 import type { EstadoMapa } from './estado.ts';
-import { PREFIJO_REGISTRO_BASE, vigilarBase, teselasVisibles, type DiagnosticoLeido } from './vigia-base.ts';
+import { PREFIJO_REGISTRO_BASE } from '../host/comun.ts';
+import { vigilarBase, teselasVisibles, type DiagnosticoLeido } from './vigia-base.ts';
 
 type L = typeof Leaflet;
 /** [west, south, east, north] in degrees. */

@@ -1,6 +1,7 @@
 // The country's silhouette under everything at low zoom in native home, so the all-Cuba
 // opening view is never a blank background: the sea with the land cut out, and the land.
 // Any failure leaves the plain background and says nothing.
+import { PALETA_BASE_DIA, PALETA_BASE_NOCHE } from '../drawing/paleta-base.ts';
 import type * as Leaflet from 'leaflet';
 import { esObjeto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
@@ -23,8 +24,8 @@ const MAR: Par[] = [
 ];
 // The base map's own land and water colours, with the coast's outline.
 export const COLORES_SILUETA = {
-  dia: { mar: '#c5e2eb', tierra: '#ebeee8', costa: '#8fa9b8' },
-  noche: { mar: '#173348', tierra: '#202a35', costa: '#4d6a84' },
+  dia: { mar: PALETA_BASE_DIA.agua, tierra: PALETA_BASE_DIA.fondo, costa: '#8fa9b8' },
+  noche: { mar: PALETA_BASE_NOCHE.agua, tierra: PALETA_BASE_NOCHE.fondo, costa: '#4d6a84' },
 } as const;
 
 /** The rings of a silhouette file as [lat, lng] points; null when nothing can be drawn. */

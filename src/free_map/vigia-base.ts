@@ -1,6 +1,7 @@
 // The watchdog of the phone's base map: a silently empty map is the worst outcome on an old
 // phone without network, so 4 s after the base is drawn its diagnostic record and the tiles
 // the map shows are judged, once more after re-measuring when nothing was asked for.
+import { PREFIJO_REGISTRO_BASE } from '../host/comun.ts';
 import type * as Leaflet from 'leaflet';
 import type { Temporizadores } from '../host/tiempo.ts';
 
@@ -48,8 +49,6 @@ export type Veredicto =
   | { tipo: 'remedir'; aviso: string }
   | { tipo: 'pintado'; resumen: string; aviso: string | null };
 
-/** The base's log lines (the same log the base tiles write to; the host collects it). */
-export const PREFIJO_REGISTRO_BASE = 'Velunor mapa base: ';
 
 /** The verdict of one look (pass 1 or 2), first rule that applies. */
 export function juzgarBase(d: DiagnosticoLeido | null | undefined, m: Medida, pase: number): Veredicto {
