@@ -134,12 +134,14 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       cartografia: en.cartografia ?? sinComponente,
       atlas: en.atlas ?? sinComponente,
       oscurecer: () => dibujo.oscurecer(),
+      sinRed: () => salud.callar(),
     }));
     const salud = crearSaludTeselas({
       pedidor: en.pedidor,
       temporizadores: en.temporizadores,
       cajaViaje: () => cajaDePuntos([a.o!, a.d!, ...a.paradas, ...(e.yo ? [e.yo] : [])]),
       avisarFijo: aviso.avisarFijo,
+      retirarAviso: aviso.retirar,
       ponerFondoBase: fondo.ponerFondoBase,
     });
     red.on('tileerror', (ev: Leaflet.TileErrorEvent) => {
