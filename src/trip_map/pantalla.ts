@@ -183,7 +183,8 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
           kmActual: e.kmActual,
           largoRuta: e.largoRuta,
           kmDespues: e.kmDespues,
-          gpsPerdido: e.gpsPerdido,
+          // Lost means a last position is shown; with none ever known the panel still waits for one.
+          gpsPerdido: e.gpsPerdido && e.yo !== null,
           caballos: a.caballos,
         }),
       );
