@@ -178,4 +178,28 @@ describe('failing network tiles', () => {
     expect(v.errores).toEqual([]);
     await v.cerrar();
   });
+
+  it('a cause told while ◎ is shown leaves the button whole and tappable', async () => {
+    const { t, v } = await abrirConTeselas(`${TRIP}&r=1&y=22.1480,-80.4530`, (r) => r.fulfill({ status: 403, body: 'no' }), 0);
+    // Following starts 15 s after the opening framing; a drag stops it and shows ◎.
+    await v.pasar(15000);
+    await v.fijo(22.1481, -80.453);
+    await v.p.mouse.move(200, 300);
+    await v.p.mouse.down();
+    await v.p.mouse.move(250, 350, { steps: 5 });
+    await v.p.mouse.up();
+    await v.pasar(100);
+    expect(await v.p.isVisible('#seguir')).toBe(true);
+    t.fallar = 6;
+    await acercar(v);
+    await expect.poll(() => v.aviso()).toBe(FUERA);
+    const boton = (await v.p.locator('#seguir').boundingBox())!;
+    const aviso = (await v.p.locator('#aviso').boundingBox())!;
+    const solapa = aviso.x < boton.x + boton.width && boton.x < aviso.x + aviso.width && aviso.y < boton.y + boton.height && boton.y < aviso.y + aviso.height;
+    expect(solapa).toBe(false);
+    await v.p.mouse.click(boton.x + boton.width / 2, boton.y + boton.height - 4);
+    expect((await v.estado()).seguir).toBe(true);
+    expect(v.errores).toEqual([]);
+    await v.cerrar();
+  });
 });
