@@ -124,6 +124,23 @@ export interface EstadoVisible {
   peticion: number;
 }
 
+/** The host's entry points on the free map, all of them present from the page's first moment. */
+export const ENTRADAS_MAPA_LIBRE = [
+  'posicionChofer',
+  'turnoVelunor',
+  'prioridadVelunor',
+  'alertasVelunor',
+  'ofertaVelunor',
+  'puntoTrabajoVelunor',
+  'gasolinerasVelunor',
+  'capasVelunor',
+  'aportadosVelunor',
+  'pinVelunor',
+  'demandaVelunor',
+  'vistaAhoraVelunor',
+  'atlasCambio',
+] as const;
+
 export interface MapaLibre {
   entradas: Record<string, Entrada>;
   estado(): EstadoVisible;

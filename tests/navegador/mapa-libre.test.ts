@@ -275,6 +275,30 @@ describe('the host in front, the shift and the base', () => {
     await pagina.close();
   });
 
+  it('calls the host makes while the map still loads wait for the screen, in order', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 360, height: 640 } });
+    // Leaflet arrives a second late, as on a slow phone: the host is already calling.
+    let soltar: () => void = () => {};
+    const llegada = new Promise<void>((r) => (soltar = r));
+    await pagina.route(/leaflet-src-.*\.js$/, async (r) => {
+      await llegada;
+      await r.continue();
+    });
+    await pagina.goto(sim.url + '/chofer/mapa/?nativo=1&inicio=1&prov=cfg');
+    await pagina.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).turnoVelunor === 'function');
+    await pagina.evaluate(([lat, lng]) => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+      w.turnoVelunor(true);
+      w.posicionChofer(lat, lng, 0, 8, false);
+    }, [A.lat, A.lng]);
+    expect(await pagina.locator('body[data-cargado="1"]').count()).toBe(0);
+    soltar();
+    await pagina.waitForSelector('body[data-cargado="1"]');
+    expect(await pagina.locator('#estado').textContent()).toBe('Estás en turno. Puedes buscar un destino sin salir del mapa.');
+    await expect.poll(async () => cerca((await estado(pagina)).centro, A, 30)).toBe(true);
+    await pagina.close();
+  });
+
   it('outside home mode the host\'s priority changes nothing; failed network tiles say the streets need a connection', async () => {
     const { pagina } = await abrir('prov=cfg');
     await pagina.evaluate(() => (window as unknown as { prioridadVelunor(v: boolean): void }).prioridadVelunor(true));
@@ -363,17 +387,10 @@ describe('position and following', () => {
     const [x1, y1] = await pixel(pagina, centro);
     expect(Math.abs(x1 - (x0 + 80))).toBeLessThan(4);
     expect(Math.abs(y1 - (y0 - 60))).toBeLessThan(4);
-    // a tap 100 px right of the centre, east at the top, is south of the centre; the drag's
-    // glide must have ended first, or the centre moves between reading it and the tap
-    let ahora = await estado(pagina);
-    await expect
-      .poll(async () => {
-        const antes = ahora.centro.join();
-        await pagina.waitForTimeout(150);
-        ahora = await estado(pagina);
-        return ahora.centro.join() === antes;
-      })
-      .toBe(true);
+    // a tap 100 px right of the centre, east at the top, is south of the centre (once the
+    // drag's glide has ended, or the centre moves between reading it and the tap)
+    await quieta(pagina);
+    const ahora = await estado(pagina);
     const [cx, cy] = await pixel(pagina, { lat: ahora.centro[0], lng: ahora.centro[1] });
     await pagina.mouse.click(cx + 100, cy);
     const d = (await estado(pagina)).destino!;
