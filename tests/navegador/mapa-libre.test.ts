@@ -382,6 +382,32 @@ describe('position and following', () => {
     expect(errores).toEqual([]);
     await pagina.close();
   });
+  it('driving south, the needle keeps pointing north and turns the short way when the heading crosses 180', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
+    await pagina.click('#burbuja-orientacion');
+    const aguja = () =>
+      pagina.locator('#burbuja-orientacion .aguja').evaluate((el) => {
+        const m = /rotate\((-?[\d.]+)deg\)/.exec((el as SVGElement).style.transform);
+        return m ? Number(m[1]) : 0;
+      });
+    // 15 m south each time, a hair east, then west, then east again: headings near 179, −179, 179
+    let p = A;
+    await fijo(pagina, p);
+    const angulos: number[] = [];
+    for (const este of [0.3, -0.3, 0.3]) {
+      p = alEste(alNorte(p, -15), este);
+      await fijo(pagina, p);
+      const e = await estado(pagina);
+      expect(Math.abs(e.rumboMarcha!)).toBeGreaterThan(178);
+      const a = await aguja();
+      // the needle is turned by the map's angle, up to whole turns: north on the screen
+      expect(Math.abs((((a - e.giro) % 360) + 540) % 360 - 180)).toBeLessThan(0.01);
+      angulos.push(a);
+    }
+    for (let k = 1; k < angulos.length; k++) expect(Math.abs(angulos[k] - angulos[k - 1])).toBeLessThan(5);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
 });
 
 describe('street alerts', () => {
