@@ -298,6 +298,8 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
     alCambiarSeguimiento: pulsadoYo,
     rotularVista,
     mirarCobertura: () => costuras.mirarCobertura(),
+    // Alerts the host sent before the first fix, or that the driver comes near or leaves.
+    mirarAlertas: () => alertas?.alMoverse(),
     aplicarGiro,
     mirarEtapa: () => costuras.mirarEtapa(),
     mirarLlegada: (p) => destino.mirarLlegada(p),

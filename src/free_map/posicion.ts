@@ -72,6 +72,8 @@ export interface EntornoPosicionLibre {
   alCambiarSeguimiento(): void;
   rotularVista(): void;
   mirarCobertura(): void;
+  /** Every fix: the street alerts that depend on where the driver is. */
+  mirarAlertas(): void;
   aplicarGiro(): void;
   mirarEtapa(): void;
   mirarLlegada(p: Punto): void;
@@ -203,6 +205,7 @@ export function crearPosicionLibre(en: EntornoPosicionLibre): PosicionLibre {
     E.lecturaVieja = j.vieja;
     ponerFiable(j.fiable);
     en.mirarCobertura();
+    en.mirarAlertas();
     // 4.-5.
     const primera = E.ubicacion === null;
     E.ubicacion = p;

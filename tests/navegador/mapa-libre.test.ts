@@ -433,6 +433,20 @@ describe('street alerts', () => {
     expect(errores).toEqual([]);
     await pagina.close();
   });
+  it('a police control sent before the first fix shows once the driver is near, and hides as he drives away', async () => {
+    const { pagina, errores } = await abrir('prov=cfg');
+    await pagina.evaluate(
+      ([lat, lng]) => (window as unknown as { alertasVelunor(l: unknown): void }).alertasVelunor([{ tipo: 'policia', lat, lng, hasta: Date.now() + 600000 }]),
+      [alNorte(A, 300).lat, A.lng],
+    );
+    expect(await pagina.locator('.alerta-calle').count()).toBe(0); // no reading yet
+    await fijo(pagina, A);
+    await expect.poll(() => pagina.locator('.alerta-calle').count()).toBe(1);
+    await fijo(pagina, alNorte(A, -900)); // 1200 m from the control now
+    await expect.poll(() => pagina.locator('.alerta-calle').count()).toBe(0);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
 });
 
 describe('search', () => {
