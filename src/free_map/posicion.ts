@@ -150,7 +150,8 @@ export function crearPosicionLibre(en: EntornoPosicionLibre): PosicionLibre {
     if (timerEdad !== null) en.temporizadores.quitar(timerEdad);
     timerEdad = null;
     const ts = E.gpsBusqueda?.ts ?? null;
-    if (ts === null || E.aproxPintada) return;
+    // An approximate zone ages too: in native home an old fix is no position at all.
+    if (ts === null || E.lecturaVieja) return;
     timerEdad = en.temporizadores.poner(() => {
       timerEdad = null;
       E.lecturaVieja = true;

@@ -342,6 +342,24 @@ describe('position and following', () => {
     await pagina.close();
   });
 
+  it('in native home an approximate zone also ages: a minute on, no zone, and "Mi ubicación" will not centre on it', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg', { reloj: true });
+    await pagina.clock.pauseAt(Date.now() + 1000);
+    await pagina.evaluate(([a, b]) => (window as unknown as { posicionChofer(...x: unknown[]): void }).posicionChofer(a, b, 20000, 300, true), [A.lat, A.lng]);
+    const zona = () => pagina.locator('#mapa path[stroke="#3d6fa8"]').count();
+    expect(await zona()).toBe(1);
+    expect(await pagina.locator('.marca-chofer').getAttribute('aria-label')).toBe('Ubicación aproximada');
+    await pagina.clock.runFor(39900);
+    expect(await zona()).toBe(1); // measured 59.9 s ago: still the driver's zone
+    await pagina.clock.runFor(200);
+    expect(await zona()).toBe(0);
+    expect(await pagina.locator('.marca-chofer').getAttribute('aria-label')).toBe('Sin ubicación GPS fiable');
+    await pagina.click('#burbuja-yo');
+    expect(await pagina.locator('#sin-trazado').textContent()).toBe('Sin ubicación GPS fiable ahora');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
   it('heading-up: driving east turns the map, and a drag still follows the finger', async () => {
     const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
     await pagina.click('#burbuja-orientacion');
