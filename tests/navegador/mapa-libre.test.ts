@@ -366,6 +366,24 @@ describe('position and following', () => {
     await pagina.close();
   });
 
+  it('in native home an approximate zone also ages: a minute on, no zone, and "Mi ubicación" will not centre on it', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg', { reloj: true });
+    await pagina.clock.pauseAt(Date.now() + 1000);
+    await pagina.evaluate(([a, b]) => (window as unknown as { posicionChofer(...x: unknown[]): void }).posicionChofer(a, b, 20000, 300, true), [A.lat, A.lng]);
+    const zona = () => pagina.locator('#mapa path[stroke="#3d6fa8"]').count();
+    expect(await zona()).toBe(1);
+    expect(await pagina.locator('.marca-chofer').getAttribute('aria-label')).toBe('Ubicación aproximada');
+    await pagina.clock.runFor(39900);
+    expect(await zona()).toBe(1); // measured 59.9 s ago: still the driver's zone
+    await pagina.clock.runFor(200);
+    expect(await zona()).toBe(0);
+    expect(await pagina.locator('.marca-chofer').getAttribute('aria-label')).toBe('Sin ubicación GPS fiable');
+    await pagina.click('#burbuja-yo');
+    expect(await pagina.locator('#sin-trazado').textContent()).toBe('Sin ubicación GPS fiable ahora');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
   it('heading-up: driving east turns the map, and a drag still follows the finger', async () => {
     const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
     await pagina.click('#burbuja-orientacion');
@@ -399,6 +417,32 @@ describe('position and following', () => {
     expect(errores).toEqual([]);
     await pagina.close();
   });
+  it('driving south, the needle keeps pointing north and turns the short way when the heading crosses 180', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
+    await pagina.click('#burbuja-orientacion');
+    const aguja = () =>
+      pagina.locator('#burbuja-orientacion .aguja').evaluate((el) => {
+        const m = /rotate\((-?[\d.]+)deg\)/.exec((el as SVGElement).style.transform);
+        return m ? Number(m[1]) : 0;
+      });
+    // 15 m south each time, a hair east, then west, then east again: headings near 179, −179, 179
+    let p = A;
+    await fijo(pagina, p);
+    const angulos: number[] = [];
+    for (const este of [0.3, -0.3, 0.3]) {
+      p = alEste(alNorte(p, -15), este);
+      await fijo(pagina, p);
+      const e = await estado(pagina);
+      expect(Math.abs(e.rumboMarcha!)).toBeGreaterThan(178);
+      const a = await aguja();
+      // the needle is turned by the map's angle, up to whole turns: north on the screen
+      expect(Math.abs((((a - e.giro) % 360) + 540) % 360 - 180)).toBeLessThan(0.01);
+      angulos.push(a);
+    }
+    for (let k = 1; k < angulos.length; k++) expect(Math.abs(angulos[k] - angulos[k - 1])).toBeLessThan(5);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
 });
 
 describe('street alerts', () => {
@@ -421,6 +465,20 @@ describe('street alerts', () => {
       w.alertasVelunor('no es una lista');
     });
     expect(await pagina.locator('.alerta-calle').count()).toBe(0);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+  it('a police control sent before the first fix shows once the driver is near, and hides as he drives away', async () => {
+    const { pagina, errores } = await abrir('prov=cfg');
+    await pagina.evaluate(
+      ([lat, lng]) => (window as unknown as { alertasVelunor(l: unknown): void }).alertasVelunor([{ tipo: 'policia', lat, lng, hasta: Date.now() + 600000 }]),
+      [alNorte(A, 300).lat, A.lng],
+    );
+    expect(await pagina.locator('.alerta-calle').count()).toBe(0); // no reading yet
+    await fijo(pagina, A);
+    await expect.poll(() => pagina.locator('.alerta-calle').count()).toBe(1);
+    await fijo(pagina, alNorte(A, -900)); // 1200 m from the control now
+    await expect.poll(() => pagina.locator('.alerta-calle').count()).toBe(0);
     expect(errores).toEqual([]);
     await pagina.close();
   });
