@@ -23,7 +23,7 @@ export function registrarEntradas(
 export const ESPERA_MAX_ENTRADAS = 32;
 
 export interface EntradasEnEspera {
-  /** The screen exists: its table replaces the stand-ins, and the held calls run in order. */
+  /** The screen exists: the stand-ins pass to its table from now on, and the held calls run in order. */
   listo(tabla: Record<string, Entrada>): void;
 }
 
@@ -58,7 +58,10 @@ export function entradasEnEspera(nombres: readonly string[], op: OpcionesEnEsper
   return {
     listo(t) {
       tabla = t;
-      registrarEntradas(t, destino);
+      // The stand-ins stay and now pass straight through (a caller may hold them already);
+      // names the screen adds beyond them go up as they are.
+      const nuevas = Object.fromEntries(Object.entries(t).filter(([n]) => !(n in pendientes)));
+      registrarEntradas(nuevas, destino);
       const ahora = op.reloj();
       for (const { nombre, args, t: t0 } of enEspera.splice(0)) {
         const fn = t[nombre];

@@ -175,6 +175,7 @@ describe('entry points held while the screen loads', () => {
 
   it('calls made before the screen exists run in order once it does, a held fix aged by the wait', () => {
     const m = montar();
+    const antes = m.destino.turnoVelunor;
     m.llamar('posicionChofer', 22.1, -80.4, 500);
     m.pasar(300);
     m.llamar('turnoVelunor', true);
@@ -188,6 +189,10 @@ describe('entry points held while the screen loads', () => {
     expect(m.vistos).toEqual([['fijo', 22.1, -80.4, 1000], ['turno', true]]);
     m.llamar('turnoVelunor', false);
     expect(m.vistos.at(-1)).toEqual(['turno', false]);
+    // a caller that took the function before the screen existed reaches it too
+    expect(m.destino.turnoVelunor).toBe(antes);
+    (antes as (v: unknown) => void)('de nuevo');
+    expect(m.vistos.at(-1)).toEqual(['turno', 'de nuevo']);
   });
 
   it('keeps only the newest held calls, and a failing one does not stop the rest', () => {
