@@ -8,8 +8,7 @@ import type { NumeroCasa } from './numeros.ts';
 import type { PaletaAtlas } from './paleta.ts';
 import type { ContextoAtlas } from './contexto.ts';
 import type { ImagenesAtlas } from './contexto.ts';
-import { FUENTES, FUENTE_BARRIO, RELLENO, ZOOM_MIN, armar, planificar, type BarrioAtlas, type Rotulo } from './rotulos.ts';
-import { RADIO_PUNTO } from './rotulos-tesela.ts';
+import { FUENTES, FUENTE_BARRIO, RADIO_PUNTO, RELLENO, ZOOM_MIN, armar, planificar, type BarrioAtlas, type Rotulo } from './rotulos.ts';
 
 export const PANE_ROTULOS = 'atlasRotulos';
 /** Above the tiles (200), below lines and markers (400). */
