@@ -117,7 +117,9 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
 
   function redibujar(): void {
     timer = null;
-    if (img && moviendo) return; // the end of the move asks again
+    // Never during a drag or a zoom: the pane is not zoom-animated, so a drawing shown
+    // halfway would sit at the old scale; the end of the move asks again.
+    if (moviendo) return;
     if (img && codificando) {
       pendiente = true;
       return;
