@@ -103,6 +103,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
   let pendiente = false;
   let generacion = 0;
   let mostrados = 0;
+  let quitada = false;
   let ultimos: readonly Rotulo[] = [];
   const ocultar = () => (visible.style.visibility = 'hidden');
   const mostrar = () => {
@@ -111,7 +112,8 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
   };
 
   const pedir = () => {
-    if (timer !== null) return;
+    // An encoding that ends after removal must not start another drawing.
+    if (timer !== null || quitada) return;
     timer = setTimeout(redibujar, img ? ESPERA_IMAGEN_MS : ESPERA_MS);
   };
 
@@ -195,6 +197,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
     pedir,
     estado: () => ({ mostrados, puestos: ultimos }),
     quitar() {
+      quitada = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
       generacion++;
