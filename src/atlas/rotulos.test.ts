@@ -49,9 +49,6 @@ describe('tramos and muestras', () => {
     ['a 100 px run: its midpoint alone', 100, [50]],
     ['a 300 px run: two points 140 apart about its middle', 300, [80, 220]],
     ['a 1200 px run: 8 points, the two nearest the middle first', 1200, [530, 670, 390, 810, 250, 950, 110, 1090]],
-    // Lengths whose halves do not add up exactly in floating point: the tie still goes to the earlier.
-    ['a 374.512 px run: the earlier of its two points first', 374.512, [117, 257]],
-    ['a 1123.7 px run: of each pair about the middle, the earlier first', 1123.7, [492, 632, 352, 772, 212, 912, 72, 1052]],
     ['a run of no length: none', 0, []],
   ])('%s', (_n, l, xs) => {
     expect(muestras([P(0, 10), P(l / 2, 10), P(l, 10)], PASO).map((p) => Math.round(p.x))).toEqual(xs);

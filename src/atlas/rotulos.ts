@@ -167,9 +167,7 @@ export function muestras(run: readonly Pto[], paso: number): Pto[] {
       const l = Math.hypot(run[seg + 1].x - run[seg].x, run[seg + 1].y - run[seg].y);
       if (d <= antes + l || seg + 2 >= run.length) {
         const t = l > 0 ? Math.min(1, Math.max(0, (d - antes) / l)) : 0;
-        // Its distance from the middle is |i - (n - 1) / 2| steps: counted in whole half
-        // steps, so the two points either side of the middle tie exactly, the earlier first.
-        r.push({ p: entre(run[seg], run[seg + 1], t), d: Math.abs(2 * i - (n - 1)), i });
+        r.push({ p: entre(run[seg], run[seg + 1], t), d: Math.abs(d - L / 2), i });
         break;
       }
       antes += l;
