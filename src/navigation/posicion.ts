@@ -27,6 +27,8 @@ export interface Lectura {
   precision?: number;
   /** m/s */
   velocidad?: number;
+  /** The device's heading of travel, degrees clockwise from north, when it gives one. */
+  rumbo?: number;
   /** sample time, ms since the epoch */
   ts?: number;
 }
@@ -254,6 +256,7 @@ export function vigilarDispositivo(
             lng: c.longitude,
             precision: typeof c.accuracy === 'number' ? c.accuracy : undefined,
             velocidad: typeof c.speed === 'number' && c.speed !== null ? c.speed : undefined,
+            rumbo: typeof c.heading === 'number' && c.heading !== null ? c.heading : undefined,
             ts: p.timestamp,
           });
         },

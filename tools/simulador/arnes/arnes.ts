@@ -4,6 +4,7 @@ import { EJEMPLOS, ENTRADAS, ENTRADAS_DE } from './ejemplos.ts';
 import { FORMAS_FIJO, esPantalla, numeroOpcional, type FijoArnes, type PantallaArnes } from './fijos.ts';
 import { leerGpx, largoKm, puntoA, rumboA, type Punto } from './recorrido.ts';
 import { ritmoDePantalla } from './reloj-pantalla.ts';
+import { esPeticionVisible, lineasNuevas } from './peticiones.ts';
 import { guiaHastaAqui, ponerOculta } from './anfitrion.ts';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -82,6 +83,9 @@ function abrir() {
 }
 
 selPantalla.addEventListener('change', llenarEjemplos);
+$<HTMLSelectElement>('tamano').addEventListener('change', (ev) =>
+  $('telefono').classList.toggle('tarjeta', (ev.target as HTMLSelectElement).value === 'tarjeta'),
+);
 selEjemplo.addEventListener('change', () => {
   campoParams.value = EJEMPLOS[elegida()][Number(selEjemplo.value)]?.q ?? '';
 });
@@ -335,6 +339,34 @@ $('sw-aplicar').addEventListener('click', async () => {
   anotarLocal(r.ok ? 'Situación: ' + JSON.stringify(await r.json()) : 'No se pudo cambiar la situación');
 });
 
+// --- The request log ----------------------------------------------------------------
+const peticiones = $<HTMLOListElement>('peticiones');
+const vistas = { n: 0, ultima: null as string | null };
+/** How often the harness reads the simulator's log. */
+const CADA_PETICIONES_MS = 1500;
+
+/** New lines of the log; the first read only marks where the log stood when the harness opened. */
+async function leerPeticiones(mostrar = true) {
+  if (document.hidden) return;
+  try {
+    const { registro: log } = (await (await sim('/sim/registro')).json()) as { registro: string[] };
+    const nuevas = lineasNuevas(vistas, log);
+    vistas.n = log.length;
+    vistas.ultima = log.at(-1) ?? null;
+    const hora = new Date().toISOString().slice(11, 19) + ' ';
+    for (const l of mostrar ? nuevas.filter(esPeticionVisible) : []) {
+      const li = document.createElement('li');
+      li.textContent = hora + l;
+      peticiones.append(li);
+      li.scrollIntoView({ block: 'nearest' });
+    }
+  } catch {
+    // The simulator stopped: nothing to show.
+  }
+}
+const leerPeticionesLuego = () => setInterval(() => void leerPeticiones(), CADA_PETICIONES_MS);
+$('peticiones-limpiar').addEventListener('click', () => peticiones.replaceChildren());
+
 // The host put the app in the background: the frame's document reads hidden. A screen opened
 // meanwhile starts hidden too.
 const swOculta = $<HTMLInputElement>('sw-oculta');
@@ -378,6 +410,8 @@ async function iniciar() {
   $<HTMLInputElement>('fix-lat').value = '22.1420';
   $<HTMLInputElement>('fix-lng').value = '-80.4510';
   $<HTMLInputElement>('rec-puntos').value = '22.1420,-80.4510;22.1280,-80.4503';
+  await leerPeticiones(false);
+  leerPeticionesLuego();
   if (q.has('pantalla')) abrir();
 }
 void iniciar();
