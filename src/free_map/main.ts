@@ -6,8 +6,8 @@ import { cacheRespuestas } from '../host/almacen.ts';
 import { crearComandos } from '../host/comandos.ts';
 import { registrarEntradas } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
-import { icono } from '../drawing/marcas.ts';
-import { paraLaFlecha, porLaCalle } from '../drawing/geometria-ruta.ts';
+import { icono, ruta, trazo } from '../drawing/marcas.ts';
+import { paraLaFlecha, porLaCalle, sobreRuta } from '../drawing/geometria-ruta.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { FlechaCalle } from '../drawing/flecha-calle.ts';
 import { vigilarDispositivo } from '../navigation/posicion.ts';
@@ -15,6 +15,7 @@ import { crearBuscaCuba } from '../search/busca-cuba.ts';
 import { fuenteDePedidor, NOMBRE_ALMACEN } from '../search/carga.ts';
 import { BuscaRespaldo } from '../search/busca-respaldo.ts';
 import { crearPanelBusqueda, RUTA_CATALOGO } from '../search/panel-busqueda.ts';
+import { piezasMapaLibre } from './anfitrion.ts';
 import { crearMapaLibre, type ContextoMapa, type MapaLibre } from './pantalla.ts';
 import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
 
@@ -59,6 +60,10 @@ function panelDe(ctx: ContextoMapa) {
 async function arrancar(): Promise<void> {
   const w = window as unknown as Ventana;
   const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
+  const marcas = { icono, porLaCalle, paraLaFlecha, sobreRuta, trazo, ruta };
+  const movimientoReducido = sistemaPideQuietud();
+  // The base's log lines, also kept for the harness (the host collects the console's).
+  const lineasBase: string[] = [];
   const pantalla: MapaLibre = crearMapaLibre({
     L,
     doc: document,
@@ -69,7 +74,7 @@ async function arrancar(): Promise<void> {
     cuadro: (fn) => requestAnimationFrame(() => fn()),
     pedidor: crearPedidor(),
     comandos: crearComandos(),
-    marcas: { icono, porLaCalle, paraLaFlecha },
+    marcas,
     flechas: FlechaCalle,
     cargarMotor: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
     dispositivo: vigiaDelDispositivo(navigator.geolocation),
@@ -77,14 +82,29 @@ async function arrancar(): Promise<void> {
       oculta: () => document.visibilityState === 'hidden',
       alCambiar: (fn) => document.addEventListener('visibilitychange', fn),
     },
-    movimientoReducido: sistemaPideQuietud(),
+    movimientoReducido,
     abrir: (direccion) => location.assign(direccion),
     busqueda: panelDe,
+    costuras: piezasMapaLibre({
+      marcas,
+      movimientoReducido,
+      cargarBase: () =>
+        Promise.all([import('../drawing/cartografia.ts'), import('../drawing/mapa-provincia.ts')]).then(([c, m]) => ({
+          cartografiaChofer: c.cartografiaChofer,
+          cajaCoberturaDe: m.cajaCoberturaDe,
+        })),
+      cargarAtlas: () => import('../atlas/atlas.ts'),
+      registrar: (linea) => {
+        lineasBase.push(linea);
+        console.error(linea);
+      },
+    }),
   });
   registrarEntradas(pantalla.entradas, w);
   // Read by the browser tests and the harness: what the screen holds now.
   w.mapaLibreEstado = () => pantalla.estado();
   w.mapaLibrePixel = (lat: number, lng: number) => pantalla.enPantalla(lat, lng);
+  w.mapaLibreRegistro = () => [...lineasBase];
   addEventListener('pagehide', () => pantalla.cerrar());
   document.body.dataset.cargado = '1';
 }

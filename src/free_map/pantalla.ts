@@ -74,6 +74,9 @@ export interface ContextoMapa {
   /** The arrow's lines from the offer, the destination and the stage, laid again whole. */
   ponerLineasFlecha(): void;
   pintarAlertas(): void;
+  /** The network tiles (added once, however often asked). */
+  fondoRed(): void;
+  olvidarBusquedaGuardada(): void;
 }
 
 export interface EntornoMapaLibre {
@@ -194,6 +197,10 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   const ponerLineasFlecha = () => posicion.nuevasLineas(lineasFlecha());
   const pintarAlertas = () => alertas?.pintarAlertas();
   const pulsadoYo = () => c.burbujas.yo.setAttribute('aria-pressed', String(E.seguimiento));
+  const fondoRed = () =>
+    dibujo.fondoRed(() => {
+      if (!E.destino && !E.ubicacion) avisos.estado(TEXTO_FONDO_SIN_RED);
+    });
 
   function alElegirEnInicio(): void {
     E.buscando = false;
@@ -228,6 +235,8 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
     rotularVista,
     ponerLineasFlecha,
     pintarAlertas,
+    fondoRed,
+    olvidarBusquedaGuardada: () => panel?.olvidarGuardada?.(),
   };
   costuras = { ...costurasVacias, ...(en.costuras?.(ctx) ?? {}) };
 
@@ -262,10 +271,7 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   // 10.
   giro = instalarGiro({ L: l, mapa, marco: c.marco, caja: c.mapa, ventana: en.ventana });
   // 11.
-  if (!costuras.base())
-    dibujo.fondoRed(() => {
-      if (!E.destino && !E.ubicacion) avisos.estado(TEXTO_FONDO_SIN_RED);
-    });
+  if (!costuras.base()) fondoRed();
   Object.assign(entradas, costuras.atlas());
   // 12.
   const quieto = ap.quieto || en.movimientoReducido;

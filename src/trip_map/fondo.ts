@@ -1,6 +1,7 @@
 // The phone's own base map under the trip: the provinces whose base covers the trip's
 // points (at most two, drawn as one layer so neither hides the other), with their atlas,
 // replacing the network tiles. Any failure leaves the network tiles as they are.
+import { edicionDe } from '../atlas/edicion.ts';
 import type * as Leaflet from 'leaflet';
 import { esObjeto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
@@ -75,8 +76,7 @@ export function crearFondo(en: EntornoFondo): Fondo {
 
   async function ponerAtlas(pedidor: Pedidor, prov: string, mapa: Record<string, unknown>) {
     const indice = jsonDe(await pedidor('/mapa-local/' + prov + '/atlas', { sinCache: true }));
-    const v = (indice as { v?: unknown } | undefined)?.v;
-    if (v === undefined || v === null || String(v) === '') return;
+    if (edicionDe(indice).v === null) return;
     const mod = await cargarAtlas();
     if (!mod) return;
     const nombres: NombresAtlas = {

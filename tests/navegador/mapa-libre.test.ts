@@ -363,8 +363,17 @@ describe('position and following', () => {
     const [x1, y1] = await pixel(pagina, centro);
     expect(Math.abs(x1 - (x0 + 80))).toBeLessThan(4);
     expect(Math.abs(y1 - (y0 - 60))).toBeLessThan(4);
-    // a tap 100 px right of the centre, east at the top, is south of the centre
-    const ahora = await estado(pagina);
+    // a tap 100 px right of the centre, east at the top, is south of the centre; the drag's
+    // glide must have ended first, or the centre moves between reading it and the tap
+    let ahora = await estado(pagina);
+    await expect
+      .poll(async () => {
+        const antes = ahora.centro.join();
+        await pagina.waitForTimeout(150);
+        ahora = await estado(pagina);
+        return ahora.centro.join() === antes;
+      })
+      .toBe(true);
     const [cx, cy] = await pixel(pagina, { lat: ahora.centro[0], lng: ahora.centro[1] });
     await pagina.mouse.click(cx + 100, cy);
     const d = (await estado(pagina)).destino!;
