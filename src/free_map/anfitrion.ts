@@ -44,12 +44,20 @@ export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partia
     const quieto = ctx.ap.quieto || p.movimientoReducido;
     const trazos = crearTrazos({ L, mapa, marcas: p.marcas, quieto, reloj: ctx.reloj });
 
-    // The street alerts follow the offer's driver leg or the stage's first leg, whichever
-    // was drawn last.
-    let rutaAlertas: Par[] | null = null;
+    // The street alerts are judged on the offer's way to its pickup while it is drawn, else
+    // on the first leg of the stage laid out now (the stage's own lines, so a stage that ends
+    // or is laid out again never leaves its old leg behind), else on no route.
+    let rutaOferta: Par[] | null = null;
+    const rutaAlertas = (): Par[] | null => rutaOferta ?? E.lineasEtapa[0] ?? null;
     const ponerRutaAlertas = (r: Par[] | null) => {
-      rutaAlertas = r;
+      rutaOferta = r;
       ctx.pintarAlertas();
+    };
+    /** A stage change that takes its first leg away redraws the alerts at once. */
+    const conEtapa = (cambio: () => void) => {
+      const antes = rutaAlertas();
+      cambio();
+      if (rutaAlertas() !== antes) ctx.pintarAlertas();
     };
 
     const etapa = crearEtapa({
@@ -62,7 +70,7 @@ export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partia
       trazos,
       pedirTramo: ctx.pedirTramo,
       ponerLineasFlecha: ctx.ponerLineasFlecha,
-      alTrazarPrimera: ponerRutaAlertas,
+      alTrazarPrimera: () => ctx.pintarAlertas(),
     });
     const oferta = crearOferta({
       L,
@@ -147,7 +155,7 @@ export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partia
         capasVelunor: (e) => capasVelunor(botones, e),
         aportadosVelunor: (v) => aportados.aportadosVelunor(v),
         pinVelunor: (si) => pin.pinVelunor(si),
-        puntoTrabajoVelunor: (v) => etapa.puntoTrabajoVelunor(v),
+        puntoTrabajoVelunor: (v) => conEtapa(() => etapa.puntoTrabajoVelunor(v)),
       }),
       botonesAnfitrion: () => {
         cablearCapas(botones, ctx.comandos);
@@ -165,9 +173,9 @@ export function piezasMapaLibre(p: EntornoPiezas): (ctx: ContextoMapa) => Partia
         return { ofertaVelunor: (v) => oferta.ofertaVelunor(v) };
       },
       alCambiarTamano: () => oferta.encuadrarOferta(),
-      mirarEtapa: () => etapa.mirarEtapa(),
+      mirarEtapa: () => conEtapa(() => etapa.mirarEtapa()),
       redibujarOferta: () => oferta.ofertaVelunor(E.ofertaActual),
-      rutaAlertas: () => rutaAlertas,
+      rutaAlertas,
     };
   };
 }

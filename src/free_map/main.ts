@@ -4,7 +4,7 @@
 import { crearPedidor, jsonDe } from '../host/pedir.ts';
 import { cacheRespuestas } from '../host/almacen.ts';
 import { crearComandos } from '../host/comandos.ts';
-import { registrarEntradas } from '../host/entradas.ts';
+import { entradasEnEspera } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
 import { icono, ruta, trazo } from '../drawing/marcas.ts';
 import { paraLaFlecha, porLaCalle, sobreRuta } from '../drawing/geometria-ruta.ts';
@@ -16,7 +16,7 @@ import { fuenteDePedidor, NOMBRE_ALMACEN } from '../search/carga.ts';
 import { BuscaRespaldo } from '../search/busca-respaldo.ts';
 import { crearPanelBusqueda, RUTA_CATALOGO } from '../search/panel-busqueda.ts';
 import { piezasMapaLibre } from './anfitrion.ts';
-import { crearMapaLibre, type ContextoMapa, type MapaLibre } from './pantalla.ts';
+import { crearMapaLibre, ENTRADAS_MAPA_LIBRE, type ContextoMapa, type MapaLibre } from './pantalla.ts';
 import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
 
 type Ventana = Window & Record<string, unknown>;
@@ -59,6 +59,15 @@ function panelDe(ctx: ContextoMapa) {
 
 async function arrancar(): Promise<void> {
   const w = window as unknown as Ventana;
+  // The host may call while Leaflet and the modules still load: those calls wait, and a held
+  // fix keeps its true age (a fix without one stays without).
+  const entradas = entradasEnEspera(ENTRADAS_MAPA_LIBRE, {
+    reloj: relojReal,
+    destino: w,
+    alSoltar: {
+      posicionChofer: ([lat, lng, edad, ...resto], espera) => [lat, lng, typeof edad === 'number' && Number.isFinite(edad) ? edad + espera : edad, ...resto],
+    },
+  });
   const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
   const marcas = { icono, porLaCalle, paraLaFlecha, sobreRuta, trazo, ruta };
   const movimientoReducido = sistemaPideQuietud();
@@ -100,7 +109,7 @@ async function arrancar(): Promise<void> {
       },
     }),
   });
-  registrarEntradas(pantalla.entradas, w);
+  entradas.listo(pantalla.entradas);
   // Read by the browser tests and the harness: what the screen holds now.
   w.mapaLibreEstado = () => pantalla.estado();
   w.mapaLibrePixel = (lat: number, lng: number) => pantalla.enPantalla(lat, lng);

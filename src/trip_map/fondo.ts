@@ -38,6 +38,8 @@ export interface EntornoFondo {
   atlas: () => Promise<unknown>;
   /** The legs take the light colour of the dark base. */
   oscurecer(): void;
+  /** The network tiles were removed: what is said about them no longer holds. */
+  sinRed(): void;
 }
 
 export interface Fondo {
@@ -126,6 +128,7 @@ export function crearFondo(en: EntornoFondo): Fondo {
       en.oscurecer();
     }
     en.mapa.removeLayer(en.red);
+    en.sinRed();
     en.documento.body.dataset.baseProgramado = 'local';
     for (const b of buenos) void ponerAtlas(pedidor, b.prov, b.mapa);
   }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { sobreRuta } from '../../src/drawing/geometria-ruta.ts';
+import { hKm } from '../../src/routing/geometria.ts';
 import {
   abrirEnArnes,
   arrastrarEnMarco,
@@ -204,6 +205,55 @@ describe('offer', () => {
     expect(conPulso.n).toBeGreaterThan(20);
     const quieto = await ver('prov=cfg&quieto=1');
     expect(quieto).toEqual({ n: 0, bandas: 0 });
+  });
+});
+
+/** The point `m` metres along a route from its start. */
+function aLoLargo(r: [number, number][], m: number): Pt {
+  let falta = m;
+  for (let i = 1; i < r.length; i++) {
+    const tramo = hKm(r[i - 1][0], r[i - 1][1], r[i][0], r[i][1]) * 1000;
+    if (tramo >= falta) {
+      const f = falta / tramo;
+      return { lat: r[i - 1][0] + f * (r[i][0] - r[i - 1][0]), lng: r[i - 1][1] + f * (r[i][1] - r[i - 1][1]) };
+    }
+    falta -= tramo;
+  }
+  return { lat: r[r.length - 1][0], lng: r[r.length - 1][1] };
+}
+
+describe('street alerts and what is in front', () => {
+  it("are judged on the way to an offer's pickup, else on the stage's first leg, else on no route at all", async () => {
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, 'prov=cfg');
+    await fijo(pagina, A);
+    // a police control 400 m along the way to P, an inspector 400 m along the way to D
+    const haciaP = await rutaEntre(en.sim, A, P);
+    const haciaD = await rutaEntre(en.sim, A, D);
+    const policia = aLoLargo(haciaP, 400);
+    const inspector = aLoLargo(haciaD, 400);
+    expect([sobreRuta(policia, haciaD)!.d, sobreRuta(inspector, haciaP)!.d].every((d) => d > 60)).toBe(true);
+    const hasta = Date.now() + 600000;
+    await llamar(pagina, 'alertasVelunor', [
+      { tipo: 'policia', ...policia, hasta },
+      { tipo: 'inspector', ...inspector, hasta },
+    ]);
+    const vistas = () => pagina.locator('.alerta-calle').evaluateAll((els) => els.map((e) => e.getAttribute('title')).sort());
+    expect(await vistas()).toEqual(['Inspector', 'Policía']); // no route: both are within 1 km
+    const etapa = { lat: P.lat, lng: P.lng, etapa: 'Recogida', viaje: true };
+    await llamar(pagina, 'puntoTrabajoVelunor', etapa);
+    await expect.poll(vistas).toEqual(['Policía']);
+    // the trip is over: no route any more, whatever was drawn for it
+    await llamar(pagina, 'puntoTrabajoVelunor', null);
+    await expect.poll(vistas).toEqual(['Inspector', 'Policía']);
+    await llamar(pagina, 'puntoTrabajoVelunor', etapa);
+    await expect.poll(vistas).toEqual(['Policía']);
+    // an offer towards D in front of the stage, then gone: the stage's leg counts again
+    await llamar(pagina, 'ofertaVelunor', { puntos: [[D.lat, D.lng]] });
+    await expect.poll(vistas).toEqual(['Inspector']);
+    await llamar(pagina, 'ofertaVelunor', null);
+    await expect.poll(vistas).toEqual(['Policía']);
+    expect(errores).toEqual([]);
+    await pagina.close();
   });
 });
 
