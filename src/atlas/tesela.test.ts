@@ -110,7 +110,7 @@ describe('what a tile draws', () => {
     return { edificios: s.edificios.filter((b) => llega(b[0])), caminos: lineas(s.caminos), calles: lineas(s.calles), avenidas: lineas(s.avenidas) };
   }
 
-  it('the cells round a tile give exactly what looking at every part gives, in the sector\'s order, at every zoom and past the edges', () => {
+  it('the flat boxes give exactly what looking at every part gives, in the sector\'s order, at every zoom and past the edges', () => {
     let vistos = 0;
     for (const z of [16, 17, 18, 19]) {
       const n = 2 ** (z - 13);

@@ -6,7 +6,7 @@ import { CELDAS_LADO, LADO_SECTOR, ZOOM_PX } from './sectores.ts';
 import { TAM_TESELA, ZOOM_SECTOR } from './mercator.ts';
 import type { PaletaAtlas } from './paleta.ts';
 import type { ContextoAtlas } from './contexto.ts';
-import { crearRejilla, type Rejilla } from './rejilla.ts';
+import { crearCajas, type CajasPlanas } from './cajas.ts';
 
 export const ZOOM_MIN_ATLAS = 16;
 export const ZOOM_MAX_ATLAS = 19;
@@ -65,35 +65,35 @@ export interface Alcanzados {
 }
 
 interface LineasFichadas {
-  rejilla: Rejilla;
+  cajas: CajasPlanas;
   partes: ParteDeLinea[];
 }
 
-/** A sector's buildings (by their outline) and line parts filed by cell, made the first
- *  time one of its tiles is drawn and kept while the sector is. */
-const fichas = new WeakMap<SectorAtlas, { edificios: Rejilla } & Record<'caminos' | 'calles' | 'avenidas', LineasFichadas>>();
+/** The boxes of a sector's buildings (their outline's) and line parts laid flat, made the
+ *  first time one of its tiles is drawn and kept while the sector is. */
+const fichas = new WeakMap<SectorAtlas, { edificios: CajasPlanas } & Record<'caminos' | 'calles' | 'avenidas', LineasFichadas>>();
 
 function fichar(lineas: readonly Linea[]): LineasFichadas {
   const partes = lineas.flatMap((linea) => linea.partes.map((parte) => ({ linea, parte })));
-  return { rejilla: crearRejilla(partes.map((p) => p.parte)), partes };
+  return { cajas: crearCajas(partes.map((p) => p.parte)), partes };
 }
 
 function fichasDe(s: SectorAtlas) {
   let f = fichas.get(s);
   if (!f) {
-    f = { edificios: crearRejilla(s.edificios.map((b) => b[0])), caminos: fichar(s.caminos), calles: fichar(s.calles), avenidas: fichar(s.avenidas) };
+    f = { edificios: crearCajas(s.edificios.map((b) => b[0])), caminos: fichar(s.caminos), calles: fichar(s.calles), avenidas: fichar(s.avenidas) };
     fichas.set(s, f);
   }
   return f;
 }
 
-/** Slack of the cell search, in zoom-19 pixels: rounding never drops a part the exact test keeps. */
+/** Slack of the box scan, in zoom-19 pixels: rounding never drops a part the exact test keeps. */
 const HOLGURA = 1;
 
 /**
  * The buildings whose outline's box, and the line parts whose box, reach into tile
- * (x, y, z) widened by ALCANCE pixels, each in its sector's order: the cells round the
- * tile give the candidates, the exact test decides.
+ * (x, y, z) widened by ALCANCE pixels, each in its sector's order: a scan of the flat
+ * boxes gives the candidates, the exact test decides.
  */
 export function alcanzados(s: SectorAtlas, x: number, y: number, z: number): Alcanzados {
   const e = encaje(s, x, y, z);
@@ -106,7 +106,7 @@ export function alcanzados(s: SectorAtlas, x: number, y: number, z: number): Alc
   for (const i of f.edificios.buscar(x0, y0, x1, y1)) if (alcanza(s.edificios[i][0], e)) edificios.push(s.edificios[i]);
   const lineas = (l: LineasFichadas) => {
     const r: ParteDeLinea[] = [];
-    for (const i of l.rejilla.buscar(x0, y0, x1, y1)) if (alcanza(l.partes[i].parte, e)) r.push(l.partes[i]);
+    for (const i of l.cajas.buscar(x0, y0, x1, y1)) if (alcanza(l.partes[i].parte, e)) r.push(l.partes[i]);
     return r;
   };
   return { edificios, caminos: lineas(f.caminos), calles: lineas(f.calles), avenidas: lineas(f.avenidas) };
