@@ -1,10 +1,11 @@
 // Free map, what the host shows and the phone's base (run with: npx tsx --expose-gc
 // bench/mapa-libre-capas.bench.ts [--sin-navegador] [--minutos N]). The phone figures come from
 // Chromium with the CPU slowed 4×, the built screen served by the simulator: 6000 contributed
-// places taken and drawn, a four-point offer's badges, legs and framing (the screen's own work
-// read from a DevTools trace, and the time to the painted frame, the browser's drawing
-// included), the opening to the base's verdict and the JS heap over a replayed drive at zoom 16. Node figures are printed beside
-// them as context: the same choice of places without the map.
+// places taken and drawn, a four-point offer from the call to the painted frame that shows
+// its badges, legs and framing (the target; a DevTools trace splits it into the screen's own
+// work and the browser's drawing), the opening to the base's verdict and the JS heap over a
+// replayed drive at zoom 16. Node figures are printed beside them as context: the same
+// choice of places without the map.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -21,7 +22,7 @@ import { repartir, trazar } from './hilo-principal.ts';
 
 const OBJETIVO_APORTADOS_MS = 30; // 6000 places taken and the nearest drawn
 const OBJETIVO_ELEGIR_MS = 5; // choosing again after a camera move
-const OBJETIVO_OFERTA_MS = 16; // a four-point offer's badges, legs and framing: the screen's work fits one frame
+const OBJETIVO_OFERTA_MS = 16; // a four-point offer, from the call to the painted frame that shows its badges, legs and framing: one frame
 const LUGARES = 6000;
 const PROPIOS = 3;
 const VECES = 12;
@@ -150,29 +151,38 @@ async function enChromium(p: (typeof PROVINCIAS)[number], drive: P[] | null): Pr
       respuestas[[a[0], a[1], d[0], d[1]].join(',')] = await r.text();
     }
     await pagina.close();
-    // With the pulse and without it (quieto=1): the pulse's bands are most of the legs' cost.
+    // With the pulse and without it (quieto=1), to show the bands' share.
     for (const [q, nombre] of [['', 'con pulso'], ['&quieto=1', 'sin pulso (quieto=1)']]) {
       const po = await nueva(`&vista=${p.centro[0]},${p.centro[1]},15${q}`);
       const fijo = `posicionChofer(${p.centro[0]}, ${p.centro[1]}, 0, 8, false)`;
       await po.evaluate(fijo);
       await po.route('**/tiles/**', (r) => r.abort());
       const cdpOferta = await po.context().newCDPSession(po);
-      const medidas: { pared: number; pantalla: number; dibujo: number }[] = [];
-      for (let k = 0; k < VECES; k++) {
+      // The whole figure from untraced offers (tracing slows the page); its split into the
+      // screen's work and the browser's drawing from traced ones, taken in turn with them.
+      const una = async () => {
         await po.evaluate('ofertaVelunor(null)');
         // The driver's next fix brings the map back to them, so every offer's framing moves it.
         await po.evaluate(fijo);
         await po.waitForTimeout(400);
-        const { valor: pared, eventos } = await trazar(cdpOferta, async () => (await po.evaluate(`(${OFERTA_UNA})(${JSON.stringify([{ puntos }, respuestas])})`)) as number);
+        return (await po.evaluate(`(${OFERTA_UNA})(${JSON.stringify([{ puntos }, respuestas])})`)) as number;
+      };
+      const pared: number[] = [];
+      const partes: { trazada: number; pantalla: number; dibujo: number }[] = [];
+      for (let k = 0; k < VECES; k++) {
+        pared.push(await una());
+        const { valor: trazada, eventos } = await trazar(cdpOferta, una);
         const [r] = repartir(eventos, 'oferta-llamada', 'oferta-pintada');
-        if (r) medidas.push({ pared, ...r });
+        if (r) partes.push({ trazada, ...r });
       }
-      const m = medidas.slice(2);
-      const [pt, pp, pd] = [m.map((x) => x.pantalla), m.map((x) => x.pared), m.map((x) => x.dibujo)];
+      const m = partes.slice(2);
+      const [pp, pz, pt, pd] = [pared.slice(2), m.map((x) => x.trazada), m.map((x) => x.pantalla), m.map((x) => x.dibujo)];
       console.log(
-        `${ver}: oferta de cuatro puntos ${nombre}, insignias, piernas y encuadre (respuestas a mano): trabajo de la pantalla (su JS y lo que pide al DOM) ` +
-          `mediana ${ms(mediana(pt))} ms, p95 ${ms(percentil(pt, 0.95))} ms; ${cumple(mediana(pt), OBJETIVO_OFERTA_MS)}; ` +
-          `con el dibujo del navegador (estilo, maquetación, pintura: mediana ${ms(mediana(pd))} ms), de la llamada al cuadro pintado mediana ${ms(mediana(pp))} ms, p95 ${ms(percentil(pp, 0.95))} ms`,
+        `${ver}: oferta de cuatro puntos ${nombre}, insignias, piernas y encuadre (respuestas a mano): de la llamada al cuadro pintado ` +
+          `mediana ${ms(mediana(pp))} ms, p95 ${ms(percentil(pp, 0.95))} ms; ${cumple(mediana(pp), OBJETIVO_OFERTA_MS)}; ` +
+          `reparto en ofertas trazadas (se informa; con la traza, de la llamada al cuadro pintado mediana ${ms(mediana(pz))} ms): ` +
+          `trabajo de la pantalla, su JS y lo que pide al DOM, mediana ${ms(mediana(pt))} ms, p95 ${ms(percentil(pt, 0.95))} ms; ` +
+          `dibujo del navegador (estilo, maquetación, pintura) mediana ${ms(mediana(pd))} ms; el resto, espera del cuadro`,
       );
       await po.close();
     }
