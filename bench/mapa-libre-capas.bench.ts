@@ -1,9 +1,11 @@
 // Free map, what the host shows and the phone's base (run with: npx tsx --expose-gc
 // bench/mapa-libre-capas.bench.ts [--sin-navegador] [--minutos N]). The phone figures come from
 // Chromium with the CPU slowed 4×, the built screen served by the simulator: 6000 contributed
-// places taken and drawn, a four-point offer's badges and legs, the opening to the base's
-// verdict and the JS heap over a replayed drive at zoom 16. Node figures are printed beside
-// them as context: the same choice of places without the map.
+// places taken and drawn, a four-point offer from the call to the painted frame that shows
+// its badges, legs and framing (the target; a DevTools trace splits it into the screen's own
+// work and the browser's drawing), the opening to the base's verdict and the JS heap over a
+// replayed drive at zoom 16. Node figures are printed beside them as context: the same
+// choice of places without the map.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -16,10 +18,11 @@ import { aportados } from '../tools/simulador/arnes/generadores-mapa.ts';
 import { mediana, percentil } from './medidas.ts';
 import { fijosCada } from './recorrido.ts';
 import { CHROMIUM, abrirPaginaLenta, exponer, frenarComoTelefono, titulo } from './chromium.ts';
+import { repartir, trazar } from './hilo-principal.ts';
 
 const OBJETIVO_APORTADOS_MS = 30; // 6000 places taken and the nearest drawn
 const OBJETIVO_ELEGIR_MS = 5; // choosing again after a camera move
-const OBJETIVO_OFERTA_MS = 16; // a four-point offer's badges and legs: one frame
+const OBJETIVO_OFERTA_MS = 16; // a four-point offer, from the call to the painted frame that shows its badges, legs and framing: one frame
 const LUGARES = 6000;
 const PROPIOS = 3;
 const VECES = 12;
@@ -37,7 +40,8 @@ const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
 const mb = (b: number) => (b / 1048576).toFixed(1);
 const cumple = (x: number, objetivo: number) => `objetivo < ${objetivo} ms: ${ms(x / objetivo)}× (${x < objetivo ? 'se cumple' : 'NO se cumple'})`;
 
-// The screen's work for one call, layout included (what must fit before the frame is painted).
+// The screen's work for one call, layout included (what must fit before the frame is
+// painted), and its script alone (before the layout is asked for).
 const MEDIR_LLAMADA = `async ([nombre, arg, veces]) => {
   const t = [];
   for (let k = 0; k < veces; k++) {
@@ -46,36 +50,46 @@ const MEDIR_LLAMADA = `async ([nombre, arg, veces]) => {
     await new Promise((r) => setTimeout(r, 50));
     const t0 = performance.now();
     window[nombre](arg);
+    const t1 = performance.now();
     void document.body.offsetHeight;
-    t.push(performance.now() - t0);
+    t.push([performance.now() - t0, t1 - t0]);
     await new Promise((r) => setTimeout(r, 50));
   }
   return t;
 }`;
 
-// An offer from the call to its last leg drawn and painted, the route answers already at
-// hand: the screen's work alone, not the network's wait. Read with the main thread's busy
-// time around it (the page's own tiles are held back meanwhile, so only the offer counts).
+// An offer from the call to the frame that shows its last leg, painted (a message posted
+// from that frame's callback runs once the frame's style, layout and paint are done), the
+// route answers already at hand: the screen's work alone, not the network's wait. The
+// marks bound the trace that splits that time into the screen's work and the drawing.
 const OFERTA_UNA = `([oferta, respuestas]) => {
   if (!window.__rutas) {
     const real = window.fetch;
     window.__rutas = respuestas;
     window.fetch = (u, o) => {
-      const url = new URL(String(u), location.href);
-      const clave = ['olat', 'olng', 'dlat', 'dlng'].map((k) => url.searchParams.get(k)).join(',');
-      return url.pathname === '/api/ruta' && window.__rutas[clave]
-        ? Promise.resolve(new Response(window.__rutas[clave], { headers: { 'content-type': 'application/json' } }))
-        : real(u, o);
+      const m = /[?&]olat=([^&]*)&olng=([^&]*)&dlat=([^&]*)&dlng=([^&]*)/.exec(String(u));
+      const r = m && String(u).startsWith('/api/ruta?') && window.__rutas[m.slice(1).join(',')];
+      return r ? Promise.resolve(new Response(r, { headers: { 'content-type': 'application/json' } })) : real(u, o);
     };
   }
   return new Promise((ok) => {
-    const t0 = performance.now();
+    const mapa = document.getElementById('mapa');
+    const piernas = mapa.getElementsByClassName('ruta-viaje'); // live, so each look is cheap
     const o = new MutationObserver(() => {
-      if (document.querySelectorAll('#mapa path.ruta-viaje').length < 4) return;
+      if (piernas.length < 4) return;
       o.disconnect();
-      requestAnimationFrame(() => ok(performance.now() - t0));
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => {
+          performance.mark('oferta-pintada');
+          ok(performance.now() - t0);
+        };
+        c.port2.postMessage(0);
+      });
     });
-    o.observe(document.getElementById('mapa'), { childList: true, subtree: true });
+    o.observe(mapa, { childList: true, subtree: true });
+    performance.mark('oferta-llamada');
+    const t0 = performance.now();
     window.ofertaVelunor(oferta);
   });
 }`;
@@ -116,8 +130,12 @@ async function enChromium(p: (typeof PROVINCIAS)[number], drive: P[] | null): Pr
     // 6000 places, the nearest drawn.
     const pagina = await nueva(`&vista=${p.centro[0]},${p.centro[1]},15`);
     const lugares = { puntos: aportados(c, LUGARES, PROPIOS) };
-    const t = ((await pagina.evaluate(`(${MEDIR_LLAMADA})(${JSON.stringify(['aportadosVelunor', lugares, VECES])})`)) as number[]).slice(2);
-    console.log(`${ver}: aportadosVelunor con ${LUGARES} lugares y el dibujo de los ${await pagina.locator('.marca-capa').count()} cercanos: mediana ${ms(mediana(t))} ms, p95 ${ms(percentil(t, 0.95))} ms; ${cumple(mediana(t), OBJETIVO_APORTADOS_MS)}`);
+    const filas = ((await pagina.evaluate(`(${MEDIR_LLAMADA})(${JSON.stringify(['aportadosVelunor', lugares, VECES])})`)) as number[][]).slice(2);
+    const [t, js] = [filas.map((f) => f[0]), filas.map((f) => f[1])];
+    console.log(
+      `${ver}: aportadosVelunor con ${LUGARES} lugares y el dibujo de los ${await pagina.locator('.marca-capa').count()} cercanos: mediana ${ms(mediana(t))} ms, p95 ${ms(percentil(t, 0.95))} ms; ` +
+        `${cumple(mediana(t), OBJETIVO_APORTADOS_MS)}; de ello el JS de la pantalla, antes de la maquetación, mediana ${ms(mediana(js))} ms`,
+    );
 
     // A four-point offer around the view, its route answers fetched beforehand.
     await pagina.evaluate(`posicionChofer(${p.centro[0]}, ${p.centro[1]}, 0, 8, false)`);
@@ -133,27 +151,38 @@ async function enChromium(p: (typeof PROVINCIAS)[number], drive: P[] | null): Pr
       respuestas[[a[0], a[1], d[0], d[1]].join(',')] = await r.text();
     }
     await pagina.close();
-    // With the pulse and without it (quieto=1): the pulse's bands are most of the legs' cost.
+    // With the pulse and without it (quieto=1), to show the bands' share.
     for (const [q, nombre] of [['', 'con pulso'], ['&quieto=1', 'sin pulso (quieto=1)']]) {
       const po = await nueva(`&vista=${p.centro[0]},${p.centro[1]},15${q}`);
-      await po.evaluate(`posicionChofer(${p.centro[0]}, ${p.centro[1]}, 0, 8, false)`);
+      const fijo = `posicionChofer(${p.centro[0]}, ${p.centro[1]}, 0, 8, false)`;
+      await po.evaluate(fijo);
       await po.route('**/tiles/**', (r) => r.abort());
       const cdpOferta = await po.context().newCDPSession(po);
-      await cdpOferta.send('Performance.enable');
-      const ocupado = async () => ((await cdpOferta.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-      const trabajo: number[] = [];
-      const pared: number[] = [];
-      for (let k = 0; k < VECES; k++) {
+      // The whole figure from untraced offers (tracing slows the page); its split into the
+      // screen's work and the browser's drawing from traced ones, taken in turn with them.
+      const una = async () => {
         await po.evaluate('ofertaVelunor(null)');
+        // The driver's next fix brings the map back to them, so every offer's framing moves it.
+        await po.evaluate(fijo);
         await po.waitForTimeout(400);
-        const antes = await ocupado();
-        pared.push((await po.evaluate(`(${OFERTA_UNA})(${JSON.stringify([{ puntos }, respuestas])})`)) as number);
-        trabajo.push((await ocupado()) - antes);
+        return (await po.evaluate(`(${OFERTA_UNA})(${JSON.stringify([{ puntos }, respuestas])})`)) as number;
+      };
+      const pared: number[] = [];
+      const partes: { trazada: number; pantalla: number; dibujo: number }[] = [];
+      for (let k = 0; k < VECES; k++) {
+        pared.push(await una());
+        const { valor: trazada, eventos } = await trazar(cdpOferta, una);
+        const [r] = repartir(eventos, 'oferta-llamada', 'oferta-pintada');
+        if (r) partes.push({ trazada, ...r });
       }
-      const [tt, tp] = [trabajo.slice(2), pared.slice(2)];
+      const m = partes.slice(2);
+      const [pp, pz, pt, pd] = [pared.slice(2), m.map((x) => x.trazada), m.map((x) => x.pantalla), m.map((x) => x.dibujo)];
       console.log(
-        `${ver}: oferta de cuatro puntos ${nombre}, insignias y piernas dibujadas (respuestas a mano): de la llamada al cuadro pintado mediana ${ms(mediana(tp))} ms, ` +
-          `p95 ${ms(percentil(tp, 0.95))} ms; ${cumple(mediana(tp), OBJETIVO_OFERTA_MS)}; trabajo del hilo principal en ese tiempo, con la llamada del banco, mediana ${ms(mediana(tt))} ms`,
+        `${ver}: oferta de cuatro puntos ${nombre}, insignias, piernas y encuadre (respuestas a mano): de la llamada al cuadro pintado ` +
+          `mediana ${ms(mediana(pp))} ms, p95 ${ms(percentil(pp, 0.95))} ms; ${cumple(mediana(pp), OBJETIVO_OFERTA_MS)}; ` +
+          `reparto en ofertas trazadas (se informa; con la traza, de la llamada al cuadro pintado mediana ${ms(mediana(pz))} ms): ` +
+          `trabajo de la pantalla, su JS y lo que pide al DOM, mediana ${ms(mediana(pt))} ms, p95 ${ms(percentil(pt, 0.95))} ms; ` +
+          `dibujo del navegador (estilo, maquetación, pintura) mediana ${ms(mediana(pd))} ms; el resto, espera del cuadro`,
       );
       await po.close();
     }

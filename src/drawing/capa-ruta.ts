@@ -1,6 +1,7 @@
 // The route layer of one leg on a slippy map (`trazo`): the line in its style and, over it,
 // the travelling pulse as 12 vector bands animated by the browser. Its looks come from
-// `estilo-ruta.ts`. Its only state is a counter giving each band template a unique id.
+// `estilo-ruta.ts`. Its only state is a counter giving each band template a unique id and,
+// per document, the bands and the pulse's keyframes made once and copied for every leg.
 
 import type * as Leaflet from 'leaflet';
 import {
@@ -52,7 +53,65 @@ function aLeaflet(p: Puntos): Leaflet.LatLngTuple[] {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const ATRIBUTOS_TRAZO = ['stroke', 'stroke-opacity', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-dasharray', 'stroke-dashoffset'];
+const ATRIBUTOS_BANDAS: readonly (readonly [string, string])[] = [
+  ['class', 'pulso-ruta'],
+  ['fill', 'none'],
+  ['stroke-width', String(ANCHO_PULSO)],
+  ['stroke-linecap', 'butt'],
+  ['stroke-linejoin', 'round'],
+  ['pointer-events', 'none'],
+];
+// Each band's dash pattern and opacity as attribute text, worked out once.
+const BANDAS_SVG = Array.from({ length: BANDAS_PULSO }, (_, i) => {
+  const b = bandaPulso(i);
+  return { raya: b.raya.map((x) => String(Math.round(x * 1000) / 1000)).join(' '), opacidad: String(Math.round(b.opacidad * 1e4) / 1e4) };
+});
 let moldesCreados = 0; // only to give each template path a unique id
+// The 12 bands without their path, built once per document: a leg's bands are a deep copy
+// of it, which a slow phone makes several times faster than 13 elements built one by one.
+const gruposBandas = new WeakMap<Document, SVGGElement>();
+
+function grupoBandas(doc: Document): SVGGElement {
+  let g = gruposBandas.get(doc);
+  if (!g) {
+    g = doc.createElementNS(SVG_NS, 'g');
+    for (const [k, v] of ATRIBUTOS_BANDAS) g.setAttribute(k, v);
+    for (const b of BANDAS_SVG) {
+      const u = doc.createElementNS(SVG_NS, 'use');
+      u.setAttribute('stroke-dasharray', b.raya);
+      u.setAttribute('stroke-opacity', b.opacidad);
+      g.appendChild(u);
+    }
+    gruposBandas.set(doc, g);
+  }
+  return g.cloneNode(true) as SVGGElement;
+}
+
+// The pulse's keyframes read once per document, each leg's animation a copy of them: on a
+// slow phone that costs a small part of what `Element.animate` takes to read them again.
+const efectosPulso = new WeakMap<Document, KeyframeEffect>();
+
+/** Runs the bands' offset in the pulse cycle, `fase` ms into it; false where the page cannot animate. */
+function animarBandas(doc: Document, g: SVGGElement, fase: number): boolean {
+  const w = doc.defaultView as (Window & typeof globalThis) | null;
+  if (!w || typeof w.KeyframeEffect !== 'function' || typeof w.Animation !== 'function') {
+    if (typeof g.animate !== 'function') return false;
+    g.animate(MARCOS_PULSO, { duration: CICLO_PULSO_MS, iterations: Infinity, delay: -fase, easing: 'linear' });
+    return true;
+  }
+  let molde = efectosPulso.get(doc);
+  if (!molde) {
+    molde = new w.KeyframeEffect(null, MARCOS_PULSO, { duration: CICLO_PULSO_MS, iterations: Infinity, easing: 'linear' });
+    efectosPulso.set(doc, molde);
+  }
+  const efecto = new w.KeyframeEffect(molde);
+  efecto.target = g;
+  const a = new w.Animation(efecto, doc.timeline);
+  // Played first, then put `fase` into its cycle: the other order costs ten times more.
+  a.play();
+  a.currentTime = fase;
+  return true;
+}
 
 /**
  * Puts the 12 bands over the template path: one group of 12 copies (`use`) of the path,
@@ -68,32 +127,12 @@ function montarBandas(molde: Leaflet.Polyline, color: string, fase: number): () 
   el.setAttribute('pathLength', String(LARGO_MEDIDO));
   // The template gives only its shape; its own stroke would override the bands'.
   for (const a of ATRIBUTOS_TRAZO) el.removeAttribute(a);
-  const g = doc.createElementNS(SVG_NS, 'g');
-  const atributos: [string, string][] = [
-    ['class', 'pulso-ruta'],
-    ['fill', 'none'],
-    ['stroke', color],
-    ['stroke-width', String(ANCHO_PULSO)],
-    ['stroke-linecap', 'butt'],
-    ['stroke-linejoin', 'round'],
-    ['pointer-events', 'none'],
-  ];
-  for (const [k, v] of atributos) g.setAttribute(k, v);
-  for (let i = 0; i < BANDAS_PULSO; i++) {
-    const b = bandaPulso(i);
-    const u = doc.createElementNS(SVG_NS, 'use');
-    u.setAttribute('href', '#' + el.id);
-    u.setAttribute('stroke-dasharray', b.raya.map((x) => String(Math.round(x * 1000) / 1000)).join(' '));
-    u.setAttribute('stroke-opacity', String(Math.round(b.opacidad * 1e4) / 1e4));
-    g.appendChild(u);
-  }
+  const g = grupoBandas(doc);
+  g.setAttribute('stroke', color);
+  const href = '#' + el.id;
+  for (let u = g.firstElementChild; u; u = u.nextElementSibling) u.setAttribute('href', href);
+  if (!animarBandas(doc, g, fase)) g.setAttribute('stroke-dashoffset', String(DESFASE_FIN)); // no animation: no band rather than a still one
   padre.insertBefore(g, el.nextSibling);
-  const animar = (g as unknown as { animate?: Element['animate'] }).animate;
-  if (typeof animar === 'function') {
-    animar.call(g, MARCOS_PULSO, { duration: CICLO_PULSO_MS, iterations: Infinity, delay: -fase, easing: 'linear' });
-  } else {
-    g.setAttribute('stroke-dashoffset', String(DESFASE_FIN)); // no animation: no band rather than a still one
-  }
   return () => g.remove();
 }
 

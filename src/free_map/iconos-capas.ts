@@ -75,10 +75,35 @@ export function iconoLugar(l: L, doc: Document, s: string, junto: boolean): Leaf
   return l.divIcon({ html, className: `marca-capa ${clase}`, iconSize: [lado, lado], iconAnchor: ancla });
 }
 
+// The marker of each icon element, for the one focus listener of its map.
+const marcaDe = new WeakMap<Element, Leaflet.Marker>();
+const escuchados = new WeakSet<HTMLElement>();
+
+/**
+ * A marker reached by keyboard is brought into view as Leaflet would, by one listener on the
+ * map instead of one on every marker: on a slow phone 60 listeners cost a tenth of drawing 60 places.
+ */
+function verAlEnfocar(mapa: Leaflet.Map): void {
+  const caja = mapa.getContainer();
+  if (escuchados.has(caja)) return;
+  escuchados.add(caja);
+  caja.addEventListener('focusin', (e) => {
+    const m = e.target instanceof Element ? marcaDe.get(e.target) : undefined;
+    if (!m || !mapa.hasLayer(m)) return;
+    const { iconSize, iconAnchor } = m.options.icon!.options as { iconSize: [number, number]; iconAnchor: [number, number] };
+    mapa.panInside(m.getLatLng(), { paddingTopLeft: iconAnchor, paddingBottomRight: [iconSize[0] - iconAnchor[0], iconSize[1] - iconAnchor[1]] });
+  });
+}
+
 /** A marker that acts as a button: reachable by keyboard, named, in front on hover; its tap stays off the map. */
 export function marcaBoton(l: L, punto: [number, number], icon: Leaflet.DivIcon, nombre: string, alTocar: () => void): Leaflet.Marker {
-  const m = l.marker(punto, { icon, title: nombre, alt: nombre, keyboard: true, riseOnHover: true, bubblingMouseEvents: false });
-  m.on('add', () => m.getElement()?.setAttribute('aria-label', nombre));
+  const m = l.marker(punto, { icon, title: nombre, alt: nombre, keyboard: true, riseOnHover: true, bubblingMouseEvents: false, autoPanOnFocus: false });
+  m.on('add', () => {
+    const el = m.getElement();
+    if (!el) return;
+    el.setAttribute('aria-label', nombre);
+    marcaDe.set(el, m);
+  });
   m.on('click', (e: Leaflet.LeafletMouseEvent) => {
     if (e.originalEvent) l.DomEvent.stopPropagation(e.originalEvent);
     alTocar();
@@ -98,6 +123,7 @@ export interface CapaMarcas {
 
 export function crearCapaMarcas(l: L, mapa: Leaflet.Map): CapaMarcas {
   const grupo = l.layerGroup();
+  verAlEnfocar(mapa);
   let vivas = new Map<string, Leaflet.Marker>();
   return {
     poner(marcas) {

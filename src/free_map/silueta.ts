@@ -64,8 +64,15 @@ export function dibujarSilueta(en: EntornoSilueta): void {
   const panel = mapa.createPane(PANEL);
   panel.style.zIndex = String(PANEL_Z);
   panel.style.pointerEvents = 'none';
+  let capa: Leaflet.LayerGroup | null = null;
   const mostrar = () => {
-    panel.style.display = mapa.getZoom() <= ZOOM_SILUETA ? '' : 'none';
+    const si = mapa.getZoom() <= ZOOM_SILUETA;
+    panel.style.display = si ? '' : 'none';
+    // Hidden, it is off the map: the library would clip the whole coast again at every move.
+    if (capa && si !== mapa.hasLayer(capa)) {
+      if (si) capa.addTo(mapa);
+      else capa.remove();
+    }
   };
   mostrar();
   mapa.on('zoomend', mostrar);
@@ -77,8 +84,11 @@ export function dibujarSilueta(en: EntornoSilueta): void {
       const c = en.noche ? COLORES_SILUETA.noche : COLORES_SILUETA.dia;
       const renderer = l.svg({ pane: PANEL });
       const comun = { pane: PANEL, renderer, interactive: false, fillOpacity: 1 };
-      l.polygon([MAR, ...anillos], { ...comun, stroke: false, fillColor: c.mar }).addTo(mapa);
-      l.polygon(anillos.map((a) => [a]), { ...comun, color: c.costa, weight: 1.5, opacity: 1, fillColor: c.tierra }).addTo(mapa);
+      capa = l.layerGroup([
+        l.polygon([MAR, ...anillos], { ...comun, stroke: false, fillColor: c.mar }),
+        l.polygon(anillos.map((a) => [a]), { ...comun, color: c.costa, weight: 1.5, opacity: 1, fillColor: c.tierra }),
+      ]);
+      mostrar();
     })
     .catch(() => {
       // No silhouette: the plain background.

@@ -208,6 +208,38 @@ describe('offer', () => {
   });
 });
 
+describe('place icons', () => {
+  it('sit centred on their point, or beside their fuel station, and one reached by keyboard is brought into view', async () => {
+    const c = { lat: 22.146, lng: -80.448 };
+    const { pagina, errores } = await abrirMapa(en.navegador, en.sim, `nativo=1&inicio=1&prov=cfg&vista=${c.lat},${c.lng},15`);
+    await llamar(pagina, 'aportadosVelunor', {
+      puntos: [
+        { i: 1, lat: c.lat, lng: c.lng, s: 'pa', et: 'Centrada' },
+        { i: 2, lat: c.lat, lng: c.lng, s: 'p', g: 1, et: 'Junto' },
+        { i: 3, lat: c.lat + 0.05, lng: c.lng, s: 'a', et: 'Lejos' },
+      ],
+    });
+    const m = (await pagina.locator('#mapa').boundingBox())!;
+    const [x, y] = [m.x + m.width / 2, m.y + m.height / 2];
+    const caja = async (sel: string) => {
+      const b = (await pagina.locator('#mapa ' + sel).boundingBox())!;
+      return [b.x - x, b.y - y, b.width, b.height].map((v) => Math.round(v * 10) / 10);
+    };
+    // 30 px on the point; the air badge (0.62 of it) 9 px past its right edge and 7 px below it.
+    expect(await caja('.marca-capa[title="Centrada"]')).toEqual([-15, -15, 30, 30]);
+    expect(await caja('.marca-capa[title="Centrada"] .insignia-aire')).toEqual([5.4, 3.4, 18.6, 18.6]);
+    // 22 px, its left edge 4 px right of the point, its bottom 2 px above it.
+    expect(await caja('.marca-capa[title="Junto"]')).toEqual([4, -24, 22, 22]);
+    await pagina.locator('#mapa .marca-capa[title="Lejos"]').focus();
+    await quieta(pagina);
+    const [, arriba, , alto] = await caja('.marca-capa[title="Lejos"]');
+    expect(arriba).toBeGreaterThanOrEqual(-m.height / 2);
+    expect(arriba + alto).toBeLessThanOrEqual(m.height / 2);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+});
+
 /** The point `m` metres along a route from its start. */
 function aLoLargo(r: [number, number][], m: number): Pt {
   let falta = m;

@@ -169,6 +169,15 @@ describe('silhouette', () => {
     await quieta(pagina);
     expect((await estado(pagina)).zoom).toBe(15);
     expect(await mostrada()).toBe(false);
+    // Hidden, it is off the map (not clipped again at every move); zoomed out, it is back.
+    expect(await pagina.locator('.leaflet-silueta-pane path').count()).toBe(0);
+    await pagina.mouse.move(180, 320);
+    for (let k = 0; k < 12 && (await estado(pagina)).zoom > 8; k++) {
+      await pagina.mouse.wheel(0, 400);
+      await quieta(pagina);
+    }
+    expect(await pagina.locator('.leaflet-silueta-pane path').count()).toBe(2);
+    expect(await mostrada()).toBe(true);
     expect(errores).toEqual([]);
     await pagina.close();
   });

@@ -141,4 +141,22 @@ describe.skipIf(!hayNavegador)('in the browser', () => {
     });
     expect(grupos).toEqual([0, 1]);
   });
+
+  it('every leg starts its pulse at the phase of the wall clock, however late it is drawn', async () => {
+    const fases = await pagina.evaluate(() => {
+      const w = window as unknown as { L: typeof import('leaflet'); MarcasChofer: typeof import('../../src/drawing/marcas.ts').MarcasChofer; mapa: import('leaflet').Map };
+      const { L, MarcasChofer: M, mapa } = w;
+      document.getAnimations().forEach((a) => a.cancel());
+      return [0, 5000, 9300, 3999].map((t) => {
+        const capa = M.trazo(L, [[23.1, -82.375], [23.101, -82.37]], M.ruta(false, true, false), { sistemaQuieto: false, ahora: () => t });
+        capa.addTo(mapa);
+        const a = document.getAnimations().filter((x) => x.playState !== 'idle').at(-1);
+        capa.remove();
+        const progreso = a?.effect?.getComputedTiming().progress;
+        return typeof progreso === 'number' ? Math.round(progreso * 4000) : null;
+      });
+    });
+    // Where each leg is in the 4 s cycle as soon as it is drawn.
+    expect(fases).toEqual([0, 1000, 1300, 3999]);
+  });
 });
