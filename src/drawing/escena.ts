@@ -175,6 +175,8 @@ export interface Cuadro {
   pulsos: number[][];
   /** cover circles (screen centre, rotation applied, radius) erased from the pulse */
   tapas: { x: number; y: number; r: number }[];
+  /** the shift in px the frame took to lay the copied still map on whole pixels, when it did */
+  corrido?: { x: number; y: number };
 }
 
 /** A finger on the surface, in surface pixels. */

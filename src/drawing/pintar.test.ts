@@ -1,94 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { createCanvas } from '@napi-rs/canvas';
 import { pintar, anguloTexto, libre, cajaVisible, numeroDeParada, MAX_CALLES } from './pintar.ts';
-import { preparar } from './mapa-provincia.ts';
 import { MarcasChofer } from './marcas.ts';
-import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from './escena.ts';
-
-// A 400 × 400 surface centred on (LAT0, LNG0); at z = 1 one pixel is 0.00003°.
-const ANCHO = 400;
-const ALTO = 400;
-const LAT0 = 22.15;
-const LNG0 = -80.44;
-const Q = 1e6;
-const marcas = MarcasChofer as unknown as MarcasParaPintar;
-
-function vista(z = 1, giro = 0): Vista {
-  const esc = (z * ANCHO) / 0.012;
-  return { esc, ox: ANCHO / 2 - LNG0 * esc, oy: ALTO / 2 + LAT0 * esc, ancho: ANCHO, alto: ALTO, giro };
-}
-
-/** The position under screen pixel (x, y) of the unturned view v, rounded like a street point. */
-function en(v: Vista, x: number, y: number): ParLatLng {
-  const r5 = (n: number) => Math.round(n * 1e5) / 1e5;
-  return [r5((v.oy - y) / v.esc), r5((x - v.ox) / v.esc)];
-}
-
-/** A delta-coded chain of [lat, lng] points. */
-function cadena(pts: ParLatLng[]): number[] {
-  const out: number[] = [];
-  let px = 0;
-  let py = 0;
-  for (const [lat, lng] of pts) {
-    const x = Math.round(lng * Q);
-    const y = Math.round(lat * Q);
-    out.push(x - px, y - py);
-    px = x;
-    py = y;
-  }
-  return out;
-}
-
-function mapa(crudo: Record<string, unknown> = {}): CapasDibujo {
-  return preparar([{ q: Q, ...crudo }]);
-}
-
-function escena(e: Partial<Escena> = {}): Escena {
-  return {
-    mapa: mapa(),
-    noche: false,
-    libre: false,
-    guiada: false,
-    quieto: false,
-    ruta: null,
-    rutaDespues: null,
-    papeles: [],
-    idx: 0,
-    puntos: [],
-    haySalida: false,
-    despues: [],
-    yo: null,
-    dibujada: null,
-    enRuta: null,
-    rumbo: null,
-    dedo: false,
-    alertas: [],
-    ahora: 1_000_000,
-    ...e,
-  };
-}
-
-function lienzo() {
-  const c = createCanvas(ANCHO, ALTO);
-  const ctx = c.getContext('2d') as unknown as CanvasRenderingContext2D;
-  return { c, ctx };
-}
-
-function color(ctx: CanvasRenderingContext2D, x: number, y: number): string {
-  const d = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-  return '#' + [d[0], d[1], d[2]].map((n) => n.toString(16).padStart(2, '0')).join('');
-}
-
-function parecido(a: string, b: string, tol = 10): boolean {
-  const n = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-  const [x, y] = [n(a), n(b)];
-  return x.every((v, i) => Math.abs(v - y[i]) <= tol);
-}
-
-const FONDO_DIA = '#e9ece6';
-const FONDO_NOCHE = '#11141a';
-const AZUL_DIA = '#2862b5';
-const AZUL_NOCHE = '#b4d9ff';
+import type { ParLatLng } from './escena.ts';
+import {
+  ALTO,
+  ANCHO,
+  AZUL_DIA,
+  AZUL_NOCHE,
+  FONDO_DIA,
+  FONDO_NOCHE,
+  LAT0,
+  LNG0,
+  Q,
+  cadena,
+  color,
+  contador,
+  en,
+  escena,
+  lienzo,
+  mapa,
+  marcas,
+  parecido,
+  vista,
+} from './fixtures/cuadro.ts';
 
 describe('frame', () => {
   it('draws nothing before the map is prepared', () => {
@@ -471,17 +405,6 @@ describe('label geometry', () => {
     expect(libre(puestos, 100, 115.9, 60)).toBe(false);
   });
 });
-
-/** Counts fillText calls by text, drawing through to the real surface. */
-function contador(ctx: CanvasRenderingContext2D) {
-  const textos: string[] = [];
-  const real = ctx.fillText.bind(ctx);
-  ctx.fillText = ((t: string, x: number, y: number) => {
-    textos.push(t);
-    real(t, x, y);
-  }) as typeof ctx.fillText;
-  return textos;
-}
 
 describe('label rules', () => {
   it.each([

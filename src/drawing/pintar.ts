@@ -16,6 +16,7 @@ import type {
 } from './escena.ts';
 import { dibujarAlertas } from './alertas-calle.ts';
 import type { PulsoNav } from './pulso.ts';
+import type { CapaFija, DibujarFondo } from './capa-fija.ts';
 import { COLORES_TRAMO, RAYA_RECOGIDA, TRAMO_DESPUES, TRAMO_LIBRE, TRAMO_VIAJE } from './estilo-ruta.ts';
 import { M_POR_GRADO } from '../routing/geometria.ts';
 
@@ -234,14 +235,18 @@ export function numeroDeParada(papel: string): number | undefined {
   return undefined;
 }
 
-interface Marco {
+/** What drawing the still layers needs. */
+interface MarcoCapas {
   ctx: CanvasRenderingContext2D;
   v: Vista;
-  e: Escena;
-  m: MarcasParaPintar;
   paleta: Paleta;
   caja: CajaVisible;
   z: number;
+}
+
+interface Marco extends MarcoCapas {
+  e: Escena;
+  m: MarcasParaPintar;
   /** turn pivot (driver's drawn position on screen) and the turn */
   px: number;
   py: number;
@@ -312,7 +317,7 @@ function recortarLado(
  * canvas would still walk every edge of it. Clipping a ring to a rectangle keeps its winding
  * at every point inside, so the non-zero fill inside the box is unchanged.
  */
-function trazarAnilloRecortado(f: Marco, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
+function trazarAnilloRecortado(f: MarcoCapas, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
   const n = p.length / 2;
   const cap = 2 * (2 * n + 8);
   if (recA.length < cap) {
@@ -333,7 +338,7 @@ function trazarAnilloRecortado(f: Marco, p: ArrayLike<number>, x0: number, y0: n
 }
 
 /** Traces a long line leaving out the segments that lie wholly beyond one side of the box. */
-function trazarLineaRecortada(f: Marco, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
+function trazarLineaRecortada(f: MarcoCapas, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
   const { ctx } = f;
   const { esc, ox, oy } = f.v;
   let abajo = false;
@@ -355,7 +360,7 @@ function trazarLineaRecortada(f: Marco, p: ArrayLike<number>, x0: number, y0: nu
 }
 
 /** One path of the features of a list whose box meets the visible box. */
-function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean, recortar = true): void {
+function trazarCapa(f: MarcoCapas, lista: readonly RasgoMapa[], cerrar: boolean, recortar = true): void {
   const { ctx, caja } = f;
   const { esc, ox, oy } = f.v;
   const mg = MARGEN_RECORTE_PX / esc;
@@ -379,7 +384,7 @@ function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean, reco
   }
 }
 
-function rellenar(f: Marco, grupos: readonly (readonly RasgoMapa[])[], color: string): void {
+function rellenar(f: MarcoCapas, grupos: readonly (readonly RasgoMapa[])[], color: string): void {
   f.ctx.fillStyle = color;
   for (const g of grupos) {
     if (g.length === 0) continue;
@@ -390,7 +395,7 @@ function rellenar(f: Marco, grupos: readonly (readonly RasgoMapa[])[], color: st
 }
 
 function rayar(
-  f: Marco,
+  f: MarcoCapas,
   lista: readonly RasgoMapa[],
   color: string,
   ancho: number,
@@ -411,7 +416,15 @@ function rayar(
   ctx.stroke();
 }
 
-function capas(f: Marco, mapa: CapasDibujo): void {
+/** The zoom-dependent layer choices at z, one character a threshold: a surface of still layers
+ *  drawn at another z may be reused only when every choice is the same. */
+export function firmaCapas(z: number): string {
+  const umbrales = [z > 0.12, z > 0.04, z > 0.1, z > 0.25];
+  for (let clase = 1; clase < VIA_DESDE_Z.length; clase++) umbrales.push(z >= VIA_DESDE_Z[clase]);
+  return umbrales.map((b) => (b ? '1' : '0')).join('');
+}
+
+function capas(f: MarcoCapas, mapa: CapasDibujo): void {
   const { ctx, paleta: c, z } = f;
   const g = grosorDe(z);
   rellenar(f, mapa.agua, c.agua);
@@ -782,15 +795,79 @@ function flecha(f: Marco): void {
   f.cuadro.tapas.push({ x: g.x, y: g.y, r: COVER_FLECHA });
 }
 
+function marco(
+  ctx: CanvasRenderingContext2D,
+  v: Vista,
+  e: Escena,
+  m: MarcasParaPintar,
+  paleta: Paleta,
+  P: { x: number; y: number },
+  z: number,
+  cuadro: Cuadro,
+): Marco {
+  return {
+    ctx,
+    v,
+    e,
+    m,
+    paleta,
+    caja: cajaVisible(v, P.x, P.y),
+    z,
+    px: P.x,
+    py: P.y,
+    cos: Math.cos(v.giro),
+    sin: Math.sin(v.giro),
+    puestos: [],
+    cuadro,
+    fuente: '',
+    relleno: '',
+  };
+}
+
+/** Turns the drawing about P so that the direction of travel points up. */
+function girarMarco(ctx: CanvasRenderingContext2D, P: { x: number; y: number }, giro: number): void {
+  if (giro === 0) return;
+  ctx.translate(P.x, P.y);
+  ctx.rotate(giro);
+  ctx.translate(-P.x, -P.y);
+}
+
+/** The still layers of the frame, for a surface of another size: z stays the screen's. */
+function fondo(mapa: CapasDibujo, paleta: Paleta, z: number): DibujarFondo {
+  return (ctx, v, px, py) => {
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.setLineDash([]);
+    ctx.fillStyle = paleta.fondo;
+    ctx.fillRect(0, 0, v.ancho, v.alto);
+    const f: MarcoCapas = { ctx, v, paleta, caja: cajaVisible(v, px, py), z };
+    ctx.save();
+    girarMarco(ctx, { x: px, y: py }, v.giro);
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    capas(f, mapa);
+    ctx.restore();
+  };
+}
+
+/** Where the driver goes on screen (unit vector), or null without a heading. */
+function haciaEnPantalla(e: Escena, giro: number): { x: number; y: number } | null {
+  if (e.rumbo === null || !Number.isFinite(e.rumbo)) return null;
+  const h = (e.rumbo * Math.PI) / 180 + giro;
+  return { x: Math.sin(h), y: -Math.cos(h) };
+}
+
 /**
  * Draws one complete frame on ctx. Returns the pulse polylines and covers of the frame;
  * nothing is drawn (pintado false) until the map is prepared or while the surface has no size.
+ * With a surface of still layers (`fija`) the map under the route is copied from it.
  */
 export function pintar(
   ctx: CanvasRenderingContext2D,
   v: Vista,
   e: Escena,
   m: MarcasParaPintar,
+  fija: CapaFija | null = null,
 ): Cuadro {
   const cuadro: Cuadro = { pintado: false, pulsos: [], tapas: [] };
   const mapa = e.mapa;
@@ -800,39 +877,36 @@ export function pintar(
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
   ctx.setLineDash([]);
-  ctx.fillStyle = paleta.fondo;
-  ctx.fillRect(0, 0, v.ancho, v.alto);
 
   const piv = valido(e.dibujada) ? e.dibujada : valido(e.yo) ? e.yo : null;
   const giro = piv && Number.isFinite(v.giro) ? v.giro : 0;
-  const vv: Vista = giro === v.giro ? v : { ...v, giro };
-  const P = piv ? aPantalla(vv, piv.lat, piv.lng) : { x: vv.ancho / 2, y: vv.alto / 2 };
-  const f: Marco = {
-    ctx,
-    v: vv,
-    e,
-    m,
-    paleta,
-    caja: cajaVisible(vv, P.x, P.y),
-    z: zDe(vv),
-    px: P.x,
-    py: P.y,
-    cos: Math.cos(giro),
-    sin: Math.sin(giro),
-    puestos: [],
-    cuadro,
-    fuente: '',
-    relleno: '',
-  };
-  ctx.save();
-  if (giro !== 0) {
-    ctx.translate(P.x, P.y);
-    ctx.rotate(giro);
-    ctx.translate(-P.x, -P.y);
+  let vv: Vista = giro === v.giro ? v : { ...v, giro };
+  let P = piv ? aPantalla(vv, piv.lat, piv.lng) : { x: vv.ancho / 2, y: vv.alto / 2 };
+  const z = zDe(vv);
+  const colocada = fija
+    ? fija.colocar(
+        { v: vv, px: P.x, py: P.y, clave: { mapa, noche: e.noche, capas: firmaCapas(z) }, hacia: haciaEnPantalla(e, giro), dedo: e.dedo },
+        fondo(mapa, paleta, z),
+      )
+    : null;
+  if (colocada) {
+    colocada.componer(ctx);
+    if (colocada.dx !== 0 || colocada.dy !== 0) {
+      // The whole frame follows the copy onto whole pixels (under half a pixel).
+      vv = { ...vv, ox: vv.ox + colocada.dx, oy: vv.oy + colocada.dy };
+      P = { x: P.x + colocada.dx, y: P.y + colocada.dy };
+      cuadro.corrido = { x: colocada.dx, y: colocada.dy };
+    }
+  } else {
+    ctx.fillStyle = paleta.fondo;
+    ctx.fillRect(0, 0, v.ancho, v.alto);
   }
+  const f = marco(ctx, vv, e, m, paleta, P, z, cuadro);
+  ctx.save();
+  girarMarco(ctx, P, giro);
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  capas(f, mapa);
+  if (!colocada) capas(f, mapa);
   rutaDespues(f);
   tramos(f);
   if (!e.dedo) {
@@ -877,6 +951,8 @@ export interface OpcionesPintor {
   escena: () => Escena;
   /** The pulse overlay; absent under reduced motion. */
   pulso?: PulsoNav | null;
+  /** The surface of still layers; absent: every frame draws every layer. */
+  fija?: CapaFija | null;
 }
 
 /** The one paint the screen and the camera call: turn, frame, pulse. */
@@ -887,11 +963,9 @@ export function crearPintor(o: OpcionesPintor): { pintar(): Cuadro } {
       let e = o.escena();
       const dedo = o.camara.tocando();
       if (e.dedo !== dedo) e = { ...e, dedo };
-      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas);
+      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas, o.fija ?? null);
       if (cuadro.pintado && o.pulso) o.pulso.pintarPulso(cuadro, o.camara.vista.ancho, o.camara.vista.alto, e.noche);
       return cuadro;
     },
   };
 }
-
-/** The renderer object of the navigation screen. */

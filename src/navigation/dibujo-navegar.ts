@@ -7,6 +7,7 @@ import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { preparar as prepararMapas, type CapasMapa } from '../drawing/mapa-provincia.ts';
 import { crearCamara, rumboParaElMapa, type CamaraNav, type EstadoOrientacion } from '../drawing/camara.ts';
 import { crearPintor } from '../drawing/pintar.ts';
+import { crearCapaFija, type SuperficieFija } from '../drawing/capa-fija.ts';
 import { crearPulso } from '../drawing/pulso.ts';
 import { conectarGestos } from '../drawing/gestos.ts';
 import { prepararIconosAlerta } from '../drawing/alertas-calle.ts';
@@ -56,7 +57,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     temporizadores: f.temporizadores,
     cuadro,
     movimientoReducido: () => quieto,
-    pintar: () => pintor.pintar(),
+    pintar: () => pintar(),
     larga: ap.LARGA,
     distanciaKm: hKm,
     lectura: () => E.yo,
@@ -84,7 +85,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
   const iconos = prepararIconosAlerta(
     () => new Image() as unknown as { src: string; onload: (() => void) | null; onerror: (() => void) | null },
     marcas.alertaSVG,
-    () => pintor.pintar(),
+    () => pintar(),
   );
 
   const escena = (): Escena => ({
@@ -131,7 +132,21 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
         reloj: f.reloj,
         quieto: () => quieto,
       });
-  const pintor = crearPintor({ ctx, marcas, camara, escena, pulso });
+  const fija = crearCapaFija({
+    crear: (w, h) => superficieFija(doc, w, h),
+    enReposo: enReposo(),
+  });
+  const pintor = crearPintor({ ctx, marcas, camara, escena, pulso, fija });
+  const registro = registroDeCuadros();
+  const pintar = () => {
+    const antes = fija.cifras();
+    const t0 = performance.now();
+    pintor.pintar();
+    const despues = fija.cifras();
+    registro.poner(t0, performance.now() - t0, despues.rehechas > antes.rehechas ? 2 : despues.enteras > antes.enteras ? 3 : 1, !!E.RUTA?.tramos.length, camara.tocando());
+  };
+  // For the harness and benchmarks: how the frames were made.
+  (globalThis as Record<string, unknown>).navegarDibujo = { cifras: () => fija.cifras(), cuadros: () => registro.leer() };
 
   conectarGestos(lienzo, camara, f.reloj);
   prepararBotonVolver(botonVolver, camara);
@@ -161,7 +176,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
         const p = flecha.en(t);
         if (p) dibujada = p;
         camara.alMoverFlecha();
-        pintor.pintar();
+        pintar();
       }
       if (flecha.moviendo(t)) cuadro(paso);
       else deslizando = false;
@@ -177,9 +192,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
       camara.alPrepararMapa();
       return { cajas: capas.cajas.slice(), calleEn: calles.calleEn };
     },
-    pintar: () => {
-      pintor.pintar();
-    },
+    pintar,
     flecha: flecha
       ? (l: Lectura, ahora: number) => {
           ponerGeometria();
@@ -191,6 +204,54 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
       : undefined,
     norteEnRecogida: (n) => camara.norteEnRecogida(n),
   };
+}
+
+/** Paints kept for the record: a few minutes of following at 20 a second. */
+const CUADROS_REGISTRADOS = 8192;
+
+/** The last paints: start (page clock, ms), length (ms), how the map was made (1 copy, 2 rebuilt,
+ *  3 drawn in full), whether a route was there, whether a finger was down. */
+function registroDeCuadros() {
+  const d = new Float64Array(CUADROS_REGISTRADOS * 5);
+  let n = 0;
+  return {
+    poner(t: number, ms: number, tipo: number, ruta: boolean, dedo: boolean) {
+      const i = (n++ % CUADROS_REGISTRADOS) * 5;
+      d[i] = t;
+      d[i + 1] = ms;
+      d[i + 2] = tipo;
+      d[i + 3] = ruta ? 1 : 0;
+      d[i + 4] = dedo ? 1 : 0;
+    },
+    leer() {
+      const out: { t: number; ms: number; tipo: number; ruta: boolean; dedo: boolean }[] = [];
+      for (let k = Math.max(0, n - CUADROS_REGISTRADOS); k < n; k++) {
+        const i = (k % CUADROS_REGISTRADOS) * 5;
+        out.push({ t: d[i], ms: d[i + 1], tipo: d[i + 2], ruta: d[i + 3] === 1, dedo: d[i + 4] === 1 });
+      }
+      return out;
+    },
+  };
+}
+
+/** An off-screen canvas for the still layers; null when the page cannot give one of that size. */
+function superficieFija(doc: Document, ancho: number, alto: number): SuperficieFija | null {
+  const c = doc.createElement('canvas');
+  c.width = ancho;
+  c.height = alto;
+  if (c.width !== ancho || c.height !== alto) return null;
+  const cx = c.getContext('2d', { alpha: false });
+  return cx ? { ctx: cx, imagen: c } : null;
+}
+
+/** Longest wait for an idle moment before an early rebuild runs anyway. */
+const REPOSO_MAX_MS = 1000;
+
+/** The page's idle callback, or a zero timer where there is none. */
+function enReposo(): (fn: () => void) => void {
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => unknown };
+  if (typeof g.requestIdleCallback === 'function') return (fn) => void g.requestIdleCallback!(fn, { timeout: REPOSO_MAX_MS });
+  return (fn) => void setTimeout(fn, 0);
 }
 
 /** The part of a button element the wiring uses. */

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { pintar } from './pintar.ts';
+import { AVISO_SIN_SUPERFICIE, GIRO_CUBETA, MARGEN_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
+import type { Escena, ParLatLng, Vista } from './escena.ts';
+import { ALTO, ANCHO, LAT0, LNG0, cadena, en, escena, lienzo, mapa, marcas, superficie, vista } from './fixtures/cuadro.ts';
+
+// A little town under a 400 × 400 view at z = 1: a bay, a park, a main road across, a
+// street down the middle carrying the route, two minor streets and a track, names on them.
+//
+//      ~~~~~~bay~~~~~~      |        /
+//   ==========main=========+========/====
+//        [park]            |       /
+//   ---------minor---------+------/------
+//                          |route
+//                          ^ car
+const v0 = vista();
+const crudo = {
+  water: [cadena([en(v0, -60, -60), en(v0, 460, -60), en(v0, 460, 60), en(v0, 160, 90), en(v0, -60, 70)])],
+  green: [cadena([en(v0, 60, 150), en(v0, 150, 150), en(v0, 150, 230), en(v0, 60, 230)])],
+  names: ['Calle Real', 'Avenida Cinco', 'Calle Ocho', 'Paseo'],
+  rd: [
+    [cadena([en(v0, -200, 120), en(v0, 600, 125)]), 0, 0],
+    [cadena([en(v0, 210, -200), en(v0, 205, 600)]), 3, 1],
+    [cadena([en(v0, -200, 260), en(v0, 600, 262)]), 4, 2],
+    [cadena([en(v0, 420, -120), en(v0, 240, 520)]), 4, 3],
+    [cadena([en(v0, -100, 340), en(v0, 500, 380)]), 5, -1],
+  ],
+};
+const pueblo = mapa(crudo);
+const ruta = { tramos: [[en(v0, 206, 560), en(v0, 207, 330), en(v0, 209, -150)] as ParLatLng[]], de: [0] };
+
+function escenaEn(v: Vista, cambios: Partial<Escena> = {}): Escena {
+  const yo = { lat: (v.oy - 300) / v.esc, lng: (207 - v.ox) / v.esc };
+  return escena({ mapa: pueblo, ruta, papeles: ['DESTINO'], yo, dibujada: yo, rumbo: 0, noche: true, ...cambios });
+}
+
+const mover = (v: Vista, dx: number, dy: number, giro = v.giro): Vista => ({ ...v, ox: v.ox + dx, oy: v.oy + dy, giro });
+
+/** A frame through the cache, then the same view drawn from scratch (at the shift the copy took). */
+function par(fija: CapaFija, v: Vista, e: Escena = escenaEn(v)) {
+  const cache = lienzo();
+  const r = pintar(cache.ctx, v, e, marcas, fija);
+  const c = r.corrido ?? { x: 0, y: 0 };
+  const entera = lienzo();
+  pintar(entera.ctx, mover(v, c.x, c.y), e, marcas);
+  return { a: cache.ctx.getImageData(0, 0, ANCHO, ALTO).data, b: entera.ctx.getImageData(0, 0, ANCHO, ALTO).data };
+}
+
+/**
+ * Pixels of a with no pixel within `radio` in b of a colour within `tol` (largest channel
+ * difference), counted both ways: resampling moves colours a little, a missing feature
+ * leaves whole runs unmatched.
+ */
+function sinPareja(a: Uint8ClampedArray, b: Uint8ClampedArray, tol: number, radio: number): number {
+  let n = 0;
+  for (const [p, q] of [
+    [a, b],
+    [b, a],
+  ])
+    for (let y = 0; y < ALTO; y++)
+      for (let x = 0; x < ANCHO; x++) {
+        const i = (y * ANCHO + x) * 4;
+        let ok = false;
+        for (let dy = -radio; dy <= radio && !ok; dy++)
+          for (let dx = -radio; dx <= radio && !ok; dx++) {
+            const xx = x + dx;
+            const yy = y + dy;
+            if (xx < 0 || yy < 0 || xx >= ANCHO || yy >= ALTO) continue;
+            const j = (yy * ANCHO + xx) * 4;
+            ok = Math.max(Math.abs(p[i] - q[j]), Math.abs(p[i + 1] - q[j + 1]), Math.abs(p[i + 2] - q[j + 2])) <= tol;
+          }
+        if (!ok) n++;
+      }
+  return n;
+}
+
+/** Largest channel difference of a copy on whole pixels (the rasteriser's edge steps of a long
+ *  sloped line depend on where its ends lie, a few levels), and of a turned one (resampled). */
+const EXACTA = 24;
+const REMUESTREO = 56;
+
+const capa = (o: Partial<Parameters<typeof crearCapaFija>[0]> = {}) => crearCapaFija({ crear: superficie, ...o });
+
+describe('cached still layers', () => {
+  it.each([
+    ['north up', 0],
+    ['turned to a heading of 20°', (-20 * Math.PI) / 180],
+  ])('compose the picture of a full draw, %s: still, panned, turned within the bucket, after a rebuild', (_, giro) => {
+    const fija = capa();
+    const v = vista(1, giro);
+    const rumbo = (-giro * 180) / Math.PI;
+    // Exact where the copy is a shift on whole pixels and the map is not turned; a turned map
+    // is antialiased a little differently on a surface of another size, and a copy turned
+    // again is resampled: that is the tolerance of REMUESTREO, within a pixel.
+    const fino = giro === 0 ? ([EXACTA, 0] as const) : ([REMUESTREO, 1] as const);
+    const pasos: [string, Vista, number, number][] = [
+      // what, view, largest channel difference allowed, neighbourhood (px)
+      ['still (the frame that builds the surface)', v, ...fino],
+      ['panned 17 px', mover(v, 9, -14), ...fino],
+      ['panned a fraction of a pixel', mover(v, 9.37, -14.61), ...fino],
+      ['turned 3° more within the bucket', mover(v, 9, -14, giro + (3 * Math.PI) / 180), REMUESTREO, 1],
+      ['panned past the margin: rebuilt', mover(v, 0, MARGEN_PX + 200), ...fino],
+    ];
+    for (const [que, vi, tol, radio] of pasos) {
+      const { a, b } = par(fija, vi, escenaEn(vi, { rumbo }));
+      expect(sinPareja(a, b, tol, radio), que).toBe(0);
+    }
+    expect(fija.cifras()).toEqual({ copias: 3, rehechas: 2, adelantadas: 0, enteras: 0 });
+  });
+
+  it('a missing street is not taken for resampling', () => {
+    // The comparison above must see a feature gone: the town without its minor street.
+    const sin = mapa({ ...crudo, rd: crudo.rd.filter((_, i) => i !== 2) });
+    const a = lienzo();
+    const b = lienzo();
+    pintar(a.ctx, v0, escenaEn(v0), marcas);
+    pintar(b.ctx, v0, escenaEn(v0, { mapa: sin }), marcas);
+    const n = sinPareja(a.ctx.getImageData(0, 0, ANCHO, ALTO).data, b.ctx.getImageData(0, 0, ANCHO, ALTO).data, REMUESTREO, 1);
+    expect(n).toBeGreaterThan(300);
+  });
+
+  /** The view scaled by k about the screen's centre. */
+  const escalar = (v: Vista, k: number): Vista => ({
+    ...v,
+    esc: v.esc * k,
+    ox: ANCHO / 2 - (ANCHO / 2 - v.ox) * k,
+    oy: ALTO / 2 - (ALTO / 2 - v.oy) * k,
+  });
+
+  it.each([
+    // change from the surface's view, whether a new surface is drawn
+    ['nothing', false, (v: Vista) => v, {}],
+    ['a pan of 30 px', false, (v: Vista) => mover(v, 30, 0), {}],
+    ['a pan past the margin', true, (v: Vista) => mover(v, -(MARGEN_PX + 10), 0), {}],
+    ['a turn inside the bucket', false, (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 0.9 }), {}],
+    ['a turn beyond the bucket', true, (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 1.2 }), {}],
+    ['a scale 5 % up', false, (v: Vista) => escalar(v, 1.05), {}],
+    ['a scale 20 % up', true, (v: Vista) => escalar(v, 1.2), {}],
+    ['the day look', true, (v: Vista) => v, { noche: false }],
+    ['other map data', true, (v: Vista) => v, { mapa: mapa({ rd: [] }) }],
+    ['a zoom out that leaves the tracks out', true, (v: Vista) => escalar(v, 0.44 / 0.46), {}],
+    ['another surface size', true, (v: Vista) => ({ ...v, ancho: ANCHO - 20 }), {}],
+  ] as [string, boolean, (v: Vista) => Vista, Partial<Escena>][])('after %s a surface is drawn again: %s', (_, rehace, cambio, e) => {
+    const fija = capa();
+    const v = vista(0.46);
+    const yo = { lat: LAT0, lng: LNG0 };
+    const base = escena({ mapa: pueblo, yo, dibujada: yo, rumbo: 0, noche: true });
+    pintar(lienzo().ctx, v, base, marcas, fija);
+    pintar(lienzo().ctx, cambio(v), { ...base, ...e }, marcas, fija);
+    expect(fija.cifras().rehechas).toBe(rehace ? 2 : 1);
+  });
+
+  it('rebuilds ahead of need when idle: after a turned copy the next frame is a plain shift again', () => {
+    const reposo: (() => void)[] = [];
+    const fija = capa({ enReposo: (fn) => reposo.push(fn) });
+    const v = vista(1);
+    pintar(lienzo().ctx, v, escenaEn(v), marcas, fija);
+    const girada = { ...v, giro: (2 * Math.PI) / 180 };
+    pintar(lienzo().ctx, girada, escenaEn(girada), marcas, fija);
+    expect(reposo).toHaveLength(1);
+    reposo.shift()!();
+    const { a, b } = par(fija, girada);
+    expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, adelantadas: 1 });
+    // Drawn at the new turn, the surface serves it as a plain shift: nothing more to do when idle.
+    pintar(lienzo().ctx, mover(girada, 3, -4), escenaEn(girada), marcas, fija);
+    expect(reposo).toHaveLength(0);
+  });
+
+  it('uses the surface with a finger on the map too', () => {
+    const fija = capa();
+    const v = vista(1);
+    for (let k = 0; k < 5; k++) pintar(lienzo().ctx, mover(v, 7 * k, 5 * k), escenaEn(v, { dedo: true, rumbo: null }), marcas, fija);
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, copias: 4 });
+  });
+
+  it('without a surface at its size draws every frame in full and says so once', () => {
+    const avisos: string[] = [];
+    const fija = capa({ crear: () => null, avisar: (t) => avisos.push(t) });
+    for (let k = 0; k < 3; k++) {
+      const v = mover(vista(1), 11 * k, 0);
+      const { a, b } = par(fija, v);
+      expect(sinPareja(a, b, 0, 0)).toBe(0); // both drawn in full
+    }
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0].startsWith(AVISO_SIN_SUPERFICIE)).toBe(true);
+    expect(fija.cifras()).toMatchObject({ enteras: 3, copias: 0 });
+    // A factory that throws is the same as one that refuses.
+    const otra = capa({ crear: () => { throw new Error('sin memoria'); }, avisar: () => {} });
+    expect(pintar(lienzo().ctx, vista(1), escenaEn(vista(1)), marcas, otra).pintado).toBe(true);
+  });
+});
