@@ -18,6 +18,7 @@ export default defineConfig({
         mapa: resolve(raiz, 'chofer/mapa/index.html'),
         viaje: resolve(raiz, 'chofer/viaje/index.html'),
         depurarMarcas: resolve(raiz, 'depurar/marcas/index.html'),
+        depurarBase: resolve(raiz, 'depurar/base/index.html'),
       },
     },
   },

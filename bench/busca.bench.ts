@@ -1,23 +1,127 @@
-// National search and locality catalogue on generated data of the country's size.
+// National search and locality catalogue.
 //
-// 1. `buscar` for a corner query with every index file in memory: the median over
-//    repeated searches on one engine (parsed files cached, the usual case while typing),
-//    and the first search of a fresh engine (digest checks and parsing included).
-//    Target: warm median under 5 ms.
-// 2. The catalogue ranking over a full catalogue beside a plain linear `includes` scan
+// 1. La Habana's real index (when the data builder has made .datos/habana): real queries
+//    of every form, each on a fresh engine: the first search, then the median and p95 of
+//    repeated searches with its files in memory (the usual case while typing). The phone
+//    figure, Chromium with the CPU slowed 4×, comes first; Node's beside it.
+//    Target: warm median under 5 ms on the phone.
+// 2. The same measure on generated data of the country's size, in Node.
+// 3. The catalogue ranking over a full catalogue beside a plain linear `includes` scan
 //    of the same rows (which neither ranks nor understands localities): the ratio.
 //
 // When the demo data set has been generated (.datos/demo), its index and catalogue are
 // measured as well.
 //
-//   npx tsx bench/busca.bench.ts
+//   npx tsx bench/busca.bench.ts [--sin-navegador]
 
 import { existsSync, readFileSync } from 'node:fs';
-import { crearBuscaCuba, type FuenteDatos } from '../src/search/busca-cuba.ts';
+import { resolve } from 'node:path';
+import { crearBuscaCuba, type FuenteDatos, type RespuestaDatos } from '../src/search/busca-cuba.ts';
 import { escribirIndice, fuenteDeArchivos, type FuenteIndice } from '../src/search/indice-escritor.ts';
 import { BuscadorMapaLibre } from '../src/search/buscador.ts';
 import { azar } from '../tools/azar.ts';
-import { mediana } from './medidas.ts';
+import { CHROMIUM, abrirNavegador } from '../tests/navegador/apoyo.ts';
+import { CONSULTAS_HABANA, REF_HABANA, medirConsultas, type MedidaConsulta } from './busca-medir.ts';
+import { LENTITUD_CPU, frenarComoTelefono, paqueteParaPagina } from './chromium.ts';
+
+/** Warm median a search may take on the phone. */
+const OBJETIVO_MS = 5;
+/** Searches per warm figure; the slowed page needs about as many before its code is fully optimised. */
+const REPETICIONES = 200;
+
+const ms = (x: number) => x.toFixed(3) + ' ms';
+
+// ---------------------------------------------------------------- La Habana
+
+const raiz = resolve(import.meta.dirname, '..');
+const HABANA = resolve(raiz, '.datos/habana');
+/** The live catalogue's answer: no changes (the server's own time is not the engine's). */
+const VIVO_SIN_CAMBIOS = { tipo: 'application/json', cuerpo: '[]', cabecera: 'X-Catalogo-Cambios' };
+
+/** A data file of a built folder by host path ("?v=" ignored), or null. */
+function archivoDe(carpeta: string, ruta: string): Uint8Array | null {
+  const archivo = carpeta + ruta.split('?')[0];
+  return ruta.startsWith('/datos/') && existsSync(archivo) ? new Uint8Array(readFileSync(archivo)) : null;
+}
+
+/** The host's data service over a built folder, read from disk at each request. */
+function fuenteDeCarpeta(carpeta: string): FuenteDatos {
+  return async (ruta): Promise<RespuestaDatos> => {
+    if (ruta.startsWith('/api/lugares')) {
+      const bytes = new TextEncoder().encode(VIVO_SIN_CAMBIOS.cuerpo);
+      return { ok: true, tipo: VIVO_SIN_CAMBIOS.tipo, bytes, cabecera: (n) => (n === VIVO_SIN_CAMBIOS.cabecera ? '1' : null) };
+    }
+    const bytes = archivoDe(carpeta, ruta);
+    return bytes ? { ok: true, tipo: 'application/json', bytes } : { ok: false, tipo: 'text/plain', bytes: new Uint8Array() };
+  };
+}
+
+/** The same queries in Chromium with the CPU slowed, the engine bundled as the screens bundle it, over fetch. */
+async function enTelefono(): Promise<MedidaConsulta[] | null> {
+  if (process.argv.includes('--sin-navegador') || !existsSync(CHROMIUM)) return null;
+  const paquete = await paqueteParaPagina(
+    raiz,
+    [
+      [['crearBuscaCuba'], 'src/search/busca-cuba.ts'],
+      [['fuenteDeFetch'], 'src/search/carga.ts'],
+      [['medirConsultas'], 'bench/busca-medir.ts'],
+    ],
+    'globalThis.banco = { medir: (c, ref, veces) => medirConsultas(() => crearBuscaCuba({ fuente: fuenteDeFetch(), almacen: null }), c, ref, veces) };\n',
+  );
+  const navegador = await abrirNavegador();
+  try {
+    // A secure origin, as the host's web view is: crypto.subtle checks the version tags.
+    const origen = 'https://banco.invalid';
+    const contexto = await navegador.newContext({ ignoreHTTPSErrors: true });
+    await contexto.route(origen + '/**', (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8">' });
+      if (url.pathname === '/api/lugares') {
+        const { tipo, cuerpo, cabecera } = VIVO_SIN_CAMBIOS;
+        return route.fulfill({ contentType: tipo, headers: { [cabecera]: '1' }, body: cuerpo });
+      }
+      const bytes = archivoDe(HABANA, url.pathname);
+      return bytes ? route.fulfill({ contentType: 'application/json', body: Buffer.from(bytes) }) : route.fulfill({ status: 404, body: '' });
+    });
+    const pagina = await contexto.newPage();
+    await pagina.goto(origen + '/');
+    await pagina.addScriptTag({ content: paquete });
+    await frenarComoTelefono(pagina);
+    const datos = JSON.stringify([CONSULTAS_HABANA, REF_HABANA, REPETICIONES]);
+    return (await pagina.evaluate(`banco.medir(...${datos})`)) as MedidaConsulta[];
+  } finally {
+    await navegador.close();
+  }
+}
+
+if (existsSync(HABANA + '/datos/busca-cuba/directorio.json')) {
+  console.log(`La Habana (${HABANA}), referencia en Centro Habana; objetivo: mediana en caliente < ${OBJETIVO_MS} ms en el teléfono`);
+  const telefono = await enTelefono();
+  const nodo = await medirConsultas(() => crearBuscaCuba({ fuente: fuenteDeCarpeta(HABANA) }), CONSULTAS_HABANA, REF_HABANA, REPETICIONES);
+  let peor: { q: string; t: number } | null = null;
+  CONSULTAS_HABANA.forEach(({ forma, q }, i) => {
+    const n = nodo[i];
+    const t = telefono?.[i];
+    const cifra = t ? t.mediana : n.mediana;
+    if (!peor || cifra > peor.t) peor = { q, t: cifra };
+    const movil = t
+      ? `Chromium ${LENTITUD_CPU}×: mediana ${ms(t.mediana)} (p95 ${ms(t.p95)}), primera ${ms(t.primera)}; `
+      : '';
+    console.log(
+      `  ${forma} «${q}»: ${movil}Node: mediana ${ms(n.mediana)} (p95 ${ms(n.p95)}), primera ${ms(n.primera)}; ` +
+        `objetivo: ${cifra < OBJETIVO_MS ? 'sí' : 'NO'}; ${n.respuesta}`,
+    );
+    if (t && t.respuesta !== n.respuesta) throw new Error(`«${q}» responde distinto en el navegador: ${t.respuesta}`);
+    if (n.respuesta === 'sin filas' || !n.respuesta.includes('filas')) throw new Error(`«${q}» no encontró nada: ${n.respuesta}`);
+  });
+  const p = peor as { q: string; t: number } | null;
+  if (p) console.log(`  la más lenta ${telefono ? `en Chromium ${LENTITUD_CPU}×` : 'en Node (sin navegador)'}: «${p.q}», ${ms(p.t)}`);
+  if (!telefono) console.log(`  (sin Chromium en ${CHROMIUM} o con --sin-navegador: solo las cifras de Node)`);
+} else {
+  console.log(`Sin La Habana (${HABANA}): npm run datos -- --osm ../shared/data/habana/habana.osm.gz --prov hab --salida .datos/habana`);
+}
+
+// ---------------------------------------------------------------- generated national index
 
 const SEMILLA = 20261223;
 /** Fifteen provinces, each with a city grid, places and mapped house numbers. */
@@ -29,7 +133,6 @@ const PUNTOS = 6000;
 /** The catalogue of localities: seats, neighbourhoods and towns of all Cuba. */
 const LOCALIDADES = 9000;
 const MUNICIPIOS = 168;
-const REPETICIONES = 200;
 
 const rnd = azar(SEMILLA);
 const SILABAS = ['ca', 'ma', 'gua', 'ya', 'bo', 'san', 'ta', 'ri', 'lo', 'ne', 'jo', 'se', 'cla', 'pu', 'go', 'ra', 'mi', 'flo', 'ver', 'de'];
@@ -78,9 +181,6 @@ function generarFuentes(): FuenteIndice[] {
   return fuentes;
 }
 
-const ms = (x: number) => x.toFixed(3) + ' ms';
-
-// ---------------------------------------------------------------- national index
 
 let t0 = performance.now();
 const fuentes = generarFuentes();
@@ -102,32 +202,16 @@ const CONSULTAS = ['Calle 37 y 54', 'calle 12 esq 8', '105 y 30'];
   if (!r.ok || r.filas.length === 0 || r.filas[0].t !== 'Esquina') throw new Error('la consulta de esquina no encontró la esquina');
 }
 
-for (const q of CONSULTAS) {
-  const motor = crearBuscaCuba({ fuente: enMemoria });
-  t0 = performance.now();
-  await motor.buscar(q, null, false);
-  const primera = performance.now() - t0;
-  const tiempos: number[] = [];
-  for (let i = 0; i < REPETICIONES; i++) {
-    t0 = performance.now();
-    await motor.buscar(q, null, false);
-    tiempos.push(performance.now() - t0);
-  }
-  const med = mediana(tiempos);
-  console.log(`buscar «${q}»: mediana ${ms(med)} (objetivo < 5 ms: ${med < 5 ? 'sí' : 'NO'}), primera búsqueda ${ms(primera)}`);
+const generadas = CONSULTAS.map((q) => ({ forma: 'esquina', q }));
+for (const m of await medirConsultas(() => crearBuscaCuba({ fuente: enMemoria }), generadas, null, REPETICIONES)) {
+  console.log(
+    `buscar «${m.q}» (Node): mediana ${ms(m.mediana)} (objetivo < ${OBJETIVO_MS} ms: ${m.mediana < OBJETIVO_MS ? 'sí' : 'NO'}), primera búsqueda ${ms(m.primera)}`,
+  );
 }
 
 const DEMO = '.datos/demo';
 if (existsSync(DEMO + '/manifiesto.json') && existsSync(DEMO + '/datos/busca-cuba/directorio.json')) {
-  const deDisco: FuenteDatos = async (ruta) => {
-    const archivo = DEMO + ruta.split('?')[0];
-    return existsSync(archivo)
-      ? { ok: true, tipo: 'application/json', bytes: new Uint8Array(readFileSync(archivo)) }
-      : { ok: false, tipo: 'text/plain', bytes: new Uint8Array() };
-  };
-  // The files read once into memory, then the same warm measure; the corner query is
-  // taken from the demo's Cienfuegos corners so that it answers.
-  const motor = crearBuscaCuba({ fuente: deDisco });
+  // The corner query is taken from the demo's Cienfuegos corners so that it answers.
   const consultas = ['hospital'];
   const cfg = DEMO + '/datos/busca-cuba/direcciones-cfg.json';
   if (existsSync(cfg)) {
@@ -135,17 +219,9 @@ if (existsSync(DEMO + '/manifiesto.json') && existsSync(DEMO + '/datos/busca-cub
     const e = d.e[Math.floor(d.e.length / 2)];
     if (e) consultas.unshift(d.v[e[0]].t + ' y ' + d.v[e[1]].t);
   }
-  for (const q of consultas) {
-    t0 = performance.now();
-    const r = await motor.buscar(q, null, false);
-    const primera = performance.now() - t0;
-    const tiempos: number[] = [];
-    for (let i = 0; i < REPETICIONES; i++) {
-      t0 = performance.now();
-      await motor.buscar(q, null, false);
-      tiempos.push(performance.now() - t0);
-    }
-    console.log(`datos demo, buscar «${q}»: ${r.ok ? r.filas.length + ' filas' : r.texto}, mediana ${ms(mediana(tiempos))}, primera ${ms(primera)}`);
+  const consultasDemo = consultas.map((q) => ({ forma: 'demo', q }));
+  for (const m of await medirConsultas(() => crearBuscaCuba({ fuente: fuenteDeCarpeta(DEMO) }), consultasDemo, null, REPETICIONES)) {
+    console.log(`datos demo, buscar «${m.q}» (Node): ${m.respuesta}, mediana ${ms(m.mediana)}, primera ${ms(m.primera)}`);
   }
 }
 

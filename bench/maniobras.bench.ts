@@ -3,18 +3,18 @@
 // streets are named in pieces three blocks long (about ten thousand named roads, as in a
 // province map). Each fix walks 10 m further with a few metres of GPS scatter, and the
 // panel is computed in full: position on the route, next manoeuvre, distance left, street
-// lookups and every text. Also the pieces on their own.
-import { calcularPanel } from '../src/navigation/panel-textos.ts';
-import { crearCalles, dondeVaEnLaRuta, proximaManiobra, kmHastaObjetivo, type ViaConNombre } from '../src/navigation/maniobras.ts';
+// lookups and every text. Also the pieces on their own. In Chromium with the CPU slowed 4×
+// (the phone's figure), then in Node beside it.
+import { hKm } from '../src/routing/geometria.ts';
+import type { ViaConNombre } from '../src/navigation/maniobras.ts';
 import { RutaOffline } from '../src/routing/ruta-offline.ts';
-import { hKm, rumbo } from '../src/routing/geometria.ts';
-import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { azar } from '../tools/azar.ts';
-import { entradaGuiaLibre } from '../src/navigation/fixtures/panel.ts';
+import { abrirPaginaLenta, exponer, titulo, type PaginaBanco } from './chromium.ts';
+import { medirManiobras, type CifrasManiobras, type DatosManiobras } from './maniobras-medir.ts';
 
-/** Per fix on this machine; an old phone is several times slower and also paints a frame. */
+/** The whole panel per fix, p95, on the phone (it also paints a frame per fix). */
 const OBJETIVO_MS = 2;
 const RUTA_KM = 15;
 const PASO_PUNTO_M = 7.5; // a graph route's node spacing in town
@@ -108,70 +108,47 @@ const f3 = (x: number) => x.toFixed(3);
 
 type Traza = [number, number][];
 
-function correr(titulo: string, vias: ViaConNombre[], tr: Traza): number {
+function imprimir(donde: string, { vias, medidas }: CifrasManiobras): void {
+  console.log(`${donde} (${vias} calles con nombre):`);
+  for (const [nombre, tiempos] of medidas) {
+    const c = cifras(tiempos);
+    const frente = nombre === 'calleEn sin caché' ? '' : `  (p95 / objetivo ${(c.p95 / OBJETIVO_MS).toFixed(2)})`;
+    console.log(`  ${nombre.padEnd(30)} mediana ${f3(c.mediana)} ms  p95 ${f3(c.p95)} ms  máx ${f3(c.max)} ms  media ${f3(c.media)} ms${frente}`);
+  }
+  const panel = medidas.find(([n]) => n === 'panel completo')!;
+  const p95 = cifras(panel[1]).p95;
+  console.log(`  objetivo: panel completo < ${OBJETIVO_MS} ms por fijo (p95): ${p95 < OBJETIVO_MS ? 'cumplido' : 'NO cumplido'}`);
+}
+
+async function correr(pagina: PaginaBanco | null, nombre: string, datos: Omit<DatosManiobras, 'fijos' | 'largoKm'>) {
+  const { tr } = datos;
   const fs = fijos(tr);
   let largoKm = 0;
   for (let i = 1; i < tr.length; i++) largoKm += hKm(tr[i - 1][0], tr[i - 1][1], tr[i][0], tr[i][1]);
-  const meta = { lat: tr[tr.length - 1][0], lng: tr[tr.length - 1][1] };
-  console.log(`\n${titulo}: ${tr.length} puntos, ${largoKm.toFixed(1)} km; ${fs.length} fijos; ${vias.length} calles con nombre`);
-
-  function medir(nombre: string, una: (yo: { lat: number; lng: number }, rumboYo: number | null) => unknown): number {
-    const tiempos: number[] = [];
-    for (let vuelta = 0; vuelta < 2; vuelta++) {
-      // The first lap warms the JIT; the second is measured.
-      tiempos.length = 0;
-      let antes: [number, number] | null = null;
-      for (const f of fs) {
-        const rumboYo = antes ? rumbo(antes, f) : null;
-        antes = f;
-        const t0 = performance.now();
-        una({ lat: f[0], lng: f[1] }, rumboYo);
-        tiempos.push(performance.now() - t0);
-      }
-    }
-    const c = cifras(tiempos);
-    console.log(
-      `${nombre.padEnd(30)} mediana ${f3(c.mediana)} ms  p95 ${f3(c.p95)} ms  máx ${f3(c.max)} ms  media ${f3(c.media)} ms` +
-        `  (p95 / objetivo ${(c.p95 / OBJETIVO_MS).toFixed(2)})`,
-    );
-    return c.p95;
-  }
-
-  const buscador = crearCalles(vias);
-  medir('dondeVaEnLaRuta', (yo, rb) => dondeVaEnLaRuta(tr, yo, rb));
-  medir('proximaManiobra (con calle)', (yo, rb) => proximaManiobra(tr, yo, rb, buscador.calleEn));
-  medir('kmHastaObjetivo', (yo) => kmHastaObjetivo(tr, yo, meta));
-  const p95 = medir('panel completo', (yo, rumboYo) => {
-    return calcularPanel(
-      entradaGuiaLibre({ objetivo: meta, nombre: 'Hotel Jagua', idx: 0, yo, rumboYo, tramo: tr, largoTramo: largoKm, calleEn: buscador.calleEn }),
-    );
-  });
-
-  // The street lookup without its cache: every fix a new point.
-  const sinCache: number[] = [];
-  for (const f of fs.slice(0, 500)) {
-    const b = crearCalles(vias);
-    const t0 = performance.now();
-    b.calleEn(f[0], f[1]);
-    sinCache.push(performance.now() - t0);
-  }
-  const c = cifras(sinCache);
-  console.log(`${'calleEn sin caché'.padEnd(30)} mediana ${f3(c.mediana)} ms  p95 ${f3(c.p95)} ms`);
-  console.log(`objetivo: panel completo < ${OBJETIVO_MS} ms por fijo (p95): ${p95 < OBJETIVO_MS ? 'cumplido' : 'NO cumplido'}`);
-  return p95;
+  console.log(`\n${nombre}: ${tr.length} puntos, ${largoKm.toFixed(1)} km; ${fs.length} fijos`);
+  const d: DatosManiobras = { ...datos, fijos: fs, largoKm };
+  // The phone's figure first, then this machine's.
+  if (pagina) imprimir(titulo(), await pagina.llamar<CifrasManiobras>('medirManiobras', d));
+  imprimir('Node, este equipo', medirManiobras(d));
 }
 
-correr('ciudad sintética', calles(), ruta());
+const pagina = await abrirPaginaLenta(exponer('bench/maniobras-medir.ts'));
+if (!pagina) console.log('Sin Chromium: solo las cifras de Node.');
+try {
+  await correr(pagina, 'ciudad sintética', { vias: calles(), tr: ruta() });
 
-// La Habana from the data builder, when it has been made: a real route across the city.
-const HABANA = resolve(import.meta.dirname, '../.datos/habana/mapa-local/hab');
-if (existsSync(resolve(HABANA, 'mapa.json')) && existsSync(resolve(HABANA, 'grafo.json'))) {
-  const capas = preparar([JSON.parse(readFileSync(resolve(HABANA, 'mapa.json'), 'utf8'))]);
-  const g = RutaOffline.construirGrafo(JSON.parse(readFileSync(resolve(HABANA, 'grafo.json'), 'utf8')));
-  // Miramar to the Capitolio, along the coast and through Centro Habana.
-  const r = RutaOffline.calcularRuta(g, { lat: 23.1205, lng: -82.4305 }, { lat: 23.1352, lng: -82.3594 });
-  if (r) correr('La Habana, Miramar → Capitolio', capas.viasConNombre, r.puntos);
-  else console.log('\nLa Habana: sin ruta entre los puntos de prueba');
-} else {
-  console.log('\nLa Habana: sin los datos construidos en .datos/habana (npm run datos); solo la ciudad sintética');
+  // La Habana from the data builder, when it has been made: a real route across the city.
+  const HABANA = resolve(import.meta.dirname, '../.datos/habana/mapa-local/hab');
+  if (existsSync(resolve(HABANA, 'mapa.json')) && existsSync(resolve(HABANA, 'grafo.json'))) {
+    const textoMapa = readFileSync(resolve(HABANA, 'mapa.json'), 'utf8');
+    const g = RutaOffline.construirGrafo(JSON.parse(readFileSync(resolve(HABANA, 'grafo.json'), 'utf8')));
+    // Miramar to the Capitolio, along the coast and through Centro Habana.
+    const r = RutaOffline.calcularRuta(g, { lat: 23.1205, lng: -82.4305 }, { lat: 23.1352, lng: -82.3594 });
+    if (r) await correr(pagina, 'La Habana, Miramar → Capitolio', { textoMapa, tr: r.puntos });
+    else console.log('\nLa Habana: sin ruta entre los puntos de prueba');
+  } else {
+    console.log('\nLa Habana: sin los datos construidos en .datos/habana (npm run datos); solo la ciudad sintética');
+  }
+} finally {
+  await pagina?.cerrar();
 }

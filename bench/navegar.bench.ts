@@ -1,29 +1,30 @@
 // The navigation screen's own work per accepted fix (run with: npx tsx bench/navegar.bench.ts):
 // the reading handler, re-routing checks, the manoeuvre and the whole panel, with drawing
-// left out. A route of several km is traced on a built province (the demo one, else any
-// province built under .datos/), and fixes are pushed along it 10 m apart, one a second.
+// left out, and the opening (reading the pieces, building the graph, the first route). A
+// route of several km is traced on La Habana when it is built (.datos/habana), else on the
+// demo province or any other province built under .datos/, and fixes are pushed along it
+// 10 m apart, one a second. In Chromium with the CPU slowed 4× (the phone's figure), then
+// in Node beside it.
+import { hKm } from '../src/routing/geometria.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RutaOffline, type Grafo } from '../src/routing/ruta-offline.ts';
-import { hKm } from '../src/routing/geometria.ts';
-import { preparar } from '../src/drawing/mapa-provincia.ts';
-import { almacenMemoria } from '../src/host/fixtures/almacen-memoria.ts';
-import type { Pedidor, RespuestaHost } from '../src/host/pedir.ts';
+import { RutaOffline } from '../src/routing/ruta-offline.ts';
 import type { LatLng } from '../src/navigation/apertura.ts';
-import { avisosMemoria } from '../src/navigation/fixtures/avisos-memoria.ts';
-import { crearCalles } from '../src/navigation/maniobras.ts';
-import { crearRutasGuardadas } from '../src/navigation/rutas-guardadas.ts';
-import { camaraQuieta, crearPantallaNavegar } from '../src/navigation/pantalla.ts';
-import { tiempoFalso } from '../src/host/fixtures/tiempo-falso.ts';
+import { percentil } from './medidas.ts';
+import { abrirPaginaLenta, exponer, titulo } from './chromium.ts';
+import { medirNavegar, type DatosNavegar, type VueltaNavegar } from './navegar-medir.ts';
 
-/** Per fix on this machine; an old phone is several times slower and also paints a frame. */
+/** Screen work per accepted fix, p95, on the phone. */
 const OBJETIVO_MS = 2;
 const PASO_FIJO_M = 10; // one fix a second at 36 km/h
 const RUTA_MIN_KM = 4;
 const VUELTAS = 3;
+const HABANA = '.datos/habana';
 
+/** La Habana first: the demo's 998 nodes load and route in a few ms, a real province does not. */
 function provincia(): { dir: string; prov: string } | null {
-  for (const base of ['.datos/demo', ...(existsSync('.datos') ? readdirSync('.datos').map((d) => join('.datos', d)) : [])]) {
+  const otras = existsSync('.datos') ? readdirSync('.datos').map((d) => join('.datos', d)) : [];
+  for (const base of [HABANA, '.datos/demo', ...otras]) {
     const ml = join(base, 'mapa-local');
     if (!existsSync(ml)) continue;
     for (const prov of readdirSync(ml)) {
@@ -78,66 +79,39 @@ function fijos(puntos: LatLng[]): LatLng[] {
   return out;
 }
 const camino = fijos(ruta.puntos);
+const datos: DatosNavegar = { prov, textoMapa, textoGrafo, o: ruta.o, d: ruta.d, camino, vueltas: VUELTAS };
 
-const bytes = (t: string): RespuestaHost => ({ ok: true, estado: 200, tipo: 'application/json', bytes: new TextEncoder().encode(t) });
+const f3 = (x: number) => x.toFixed(3);
 
-async function vuelta(): Promise<{ porFijo: number[]; arranque: number }> {
-  const t = tiempoFalso();
-  const pedidor: Pedidor = async (r) => {
-    if (r === `/mapa-local/${prov}/mapa`) return bytes(textoMapa);
-    if (r === `/mapa-local/${prov}/grafo`) return bytes(textoGrafo);
-    return { ok: false, estado: 404, tipo: '', bytes: new Uint8Array() };
-  };
-  const pantalla = crearPantallaNavegar<Grafo>({
-    consulta: `?prov=${prov}&e=libre&p=${ruta.o.join(',')};${ruta.d.join(',')}`,
-    reloj: t.reloj,
-    temporizadores: t.temporizadores,
-    pedidor,
-    almacen: almacenMemoria(),
-    comandos: { enviar: (c) => c },
-    marcas: {},
-    motor: RutaOffline as never,
-    guardadas: (ap, al) => crearRutasGuardadas(ap, al),
-    avisos: avisosMemoria(),
-    panel: { escribir: () => {}, banner: () => {}, alto: () => 0 },
-    dibujo: () => ({
-      camara: camaraQuieta(),
-      preparar: (mapas) => {
-        const capas = preparar(mapas);
-        return { cajas: capas.cajas.slice(), calleEn: crearCalles(capas.viasConNombre).calleEn };
-      },
-      pintar: () => {},
-    }),
+/** The last drive's figures (the earlier ones warm the code up), against the target. */
+function imprimir(donde: string, vueltas: VueltaNavegar[]) {
+  console.log(`${donde}:`);
+  vueltas.forEach(({ porFijo, arranque }, v) => {
+    const media = porFijo.reduce((a, b) => a + b, 0) / porFijo.length;
+    console.log(
+      `  run ${v + 1}: loading+first route ${arranque.toFixed(0)} ms; per fix mean ${f3(media)} ms, p50 ${f3(percentil(porFijo, 0.5))}, ` +
+        `p95 ${f3(percentil(porFijo, 0.95))}, max ${Math.max(...porFijo).toFixed(2)} ms`,
+    );
   });
-  const t0 = performance.now();
-  await pantalla.arrancar();
-  const arranque = performance.now() - t0;
-  const porFijo: number[] = [];
-  for (const [lat, lng] of camino) {
-    t.avanzar(1000);
-    const a = performance.now();
-    pantalla.manejar({ lat, lng, precision: 5, ts: t.reloj() });
-    porFijo.push(performance.now() - a);
+  const p95 = percentil(vueltas[vueltas.length - 1].porFijo, 0.95);
+  console.log(`  target < ${OBJETIVO_MS} ms per fix: p95 is ${(p95 / OBJETIVO_MS).toFixed(2)} × the target (${p95 < OBJETIVO_MS ? 'met' : 'NOT met'})`);
+}
+
+const esHabana = dir.startsWith(join(HABANA, 'mapa-local'));
+console.log(
+  `navegar: province ${prov} (${dir}), ${grafo.nb} graph nodes, ${(textoMapa.length / 1e6).toFixed(1)} MB map + ${(textoGrafo.length / 1e6).toFixed(1)} MB graph; ` +
+    `route ${ruta.puntos.length} points, ${camino.length} fixes ${PASO_FIJO_M} m apart`,
+);
+if (!esHabana) console.log(`  (La Habana is not built in ${HABANA}: these are not a real province's figures; see the README to build it)`);
+
+// The phone's figure first, then this machine's.
+const pagina = await abrirPaginaLenta(exponer('bench/navegar-medir.ts'));
+if (pagina) {
+  try {
+    imprimir(titulo(), await pagina.llamar<VueltaNavegar[]>('medirNavegar', datos));
+  } finally {
+    await pagina.cerrar();
   }
-  if (pantalla.estado.idx !== 1) throw new Error('the drive did not reach its target');
-  return { porFijo, arranque };
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-
-console.log(`navegar: province ${prov} (${dir}), route ${ruta.puntos.length} points, ${camino.length} fixes ${PASO_FIJO_M} m apart`);
-let ultimo: number[] = [];
-for (let v = 0; v < VUELTAS; v++) {
-  const { porFijo, arranque } = await vuelta();
-  ultimo = porFijo;
-  const media = porFijo.reduce((a, b) => a + b, 0) / porFijo.length;
-  console.log(
-    `  run ${v + 1}: loading+first route ${arranque.toFixed(0)} ms; per fix mean ${media.toFixed(3)} ms, p50 ${pct(porFijo, 50).toFixed(3)}, p95 ${pct(porFijo, 95).toFixed(3)}, max ${Math.max(...porFijo).toFixed(2)} ms`,
-  );
-}
-const p95 = pct(ultimo, 95);
-console.log(`  target < ${OBJETIVO_MS} ms per fix: p95 is ${(p95 / OBJETIVO_MS).toFixed(2)} × the target (${p95 < OBJETIVO_MS ? 'met' : 'NOT met'})`);
+} else console.log('No Chromium: Node figures only.');
+imprimir('Node, this machine', await medirNavegar(datos));
 console.log('  (the re-trace every 10 s on long straight blocks is part of the figure: a full route search from the driver)');

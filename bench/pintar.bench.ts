@@ -1,6 +1,6 @@
 // Navigation frame cost (run with: npx tsx bench/pintar.bench.ts [--sin-navegador]).
 // Full frame with labels, frame while a finger is down (no labels), and one pulse frame,
-// in Node on @napi-rs/canvas, then in Chromium with the CPU slowed 4× (when it is installed).
+// in Chromium with the CPU slowed 4× (when it is installed), then in Node on @napi-rs/canvas.
 // Uses the demo province when the data builder has made it, else a synthetic city grid.
 // With --capas, the Chromium run also shows where the rasterised frame's time goes: each
 // drawing call is flushed on its own and its time is added up by call, width and colour.
@@ -14,6 +14,7 @@ import { MarcasChofer } from '../src/drawing/marcas.ts';
 import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from '../src/drawing/escena.ts';
 import { azar } from '../tools/azar.ts';
 import { percentil } from './medidas.ts';
+import { abrirPaginaLenta, titulo } from './chromium.ts';
 
 // Targets on this machine; a low-end phone is several times slower, which the 4× run shows.
 const OBJETIVO_MEDIANA_MS = 12;
@@ -173,7 +174,7 @@ function medir(nombre: string, fn: (k: number) => void): { mediana: number; p95:
 
 function nodo({ capas, centro, fuente }: MapaBanco): void {
   const vias = capas.viasPorClase.reduce((s, l) => s + l.length, 0);
-  console.log(`Mapa: ${fuente}; ${vias} vías, ${capas.viasConNombre.length} con nombre, ${capas.barrios.length} lugares`);
+  console.log(`Node (@napi-rs/canvas), este equipo; mapa: ${fuente}; ${vias} vías, ${capas.viasConNombre.length} con nombre, ${capas.barrios.length} lugares`);
   const lienzo = createCanvas(ANCHO, ALTO);
   const ctx = lienzo.getContext('2d') as unknown as CanvasRenderingContext2D;
   const marcas = MarcasChofer as unknown as MarcasParaPintar;
@@ -212,7 +213,6 @@ function nodo({ capas, centro, fuente }: MapaBanco): void {
   );
 }
 
-const CHROMIUM = '/usr/bin/chromium';
 
 // Runs inside the page (plain script text, so no build helper leaks into it). With `leer` each
 // frame is read back by one pixel so that it is really rasterised, not just recorded.
@@ -287,42 +287,22 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
   return out;
 }
 `;
-const LENTITUD_CPU = 4; // a low-end phone, roughly
-
 /** The same frames in Chromium with the CPU slowed 4×, the code bundled as the screens are. */
 async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
-  if (!existsSync(CHROMIUM)) {
-    console.log(`Sin Chromium en ${CHROMIUM}: no se mide en el navegador.`);
+  const src = resolve(raiz, 'src/drawing');
+  const pagina = await abrirPaginaLenta(
+    `import { preparar } from ${JSON.stringify(src + '/mapa-provincia.ts')};\n` +
+      `import { pintar } from ${JSON.stringify(src + '/pintar.ts')};\n` +
+      `import { dibujarPulso } from ${JSON.stringify(src + '/pulso.ts')};\n` +
+      `import { MarcasChofer } from ${JSON.stringify(src + '/marcas.ts')};\n` +
+      `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer) };\n` +
+      MEDIR_EN_PAGINA,
+  );
+  if (!pagina) {
+    console.log('Sin Chromium: no se mide en el navegador.');
     return;
   }
-  const { build } = await import('esbuild');
-  const { chromium } = await import('playwright-core');
-  const src = resolve(raiz, 'src/drawing');
-  const paquete = await build({
-    stdin: {
-      contents:
-        `import { preparar } from ${JSON.stringify(src + '/mapa-provincia.ts')};\n` +
-        `import { pintar } from ${JSON.stringify(src + '/pintar.ts')};\n` +
-        `import { dibujarPulso } from ${JSON.stringify(src + '/pulso.ts')};\n` +
-        `import { MarcasChofer } from ${JSON.stringify(src + '/marcas.ts')};\n` +
-        `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer) };\n` +
-        MEDIR_EN_PAGINA,
-      resolveDir: raiz,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const pagina = await b.newPage();
-    await pagina.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
-    await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
-    const cdp = await pagina.context().newCDPSession(pagina);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
     const esc = ANCHO / 0.009;
     const total = CALIENTES + CUADROS;
     const marcos = Array.from({ length: total }, (_, k) => {
@@ -335,19 +315,17 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
     const porCapas = process.argv.includes('--capas');
     for (const leer of porCapas ? [true] : [true, false]) {
       const datos = { leer, capas: porCapas, crudo, escenas, marcos, esc, ancho: ANCHO, alto: ALTO, calientes: CALIENTES };
-      const r = (await pagina.evaluate(`banco.medir(${JSON.stringify(datos)})`)) as Record<string, [number, number]> & {
-        porLlamada?: Record<string, [number, number]>;
-      };
+      const r = await pagina.llamar<Record<string, [number, number]> & { porLlamada?: Record<string, [number, number]> }>('medir', datos);
       if (r.porLlamada) {
         // Both measured scenes, warm-up included: per frame of either.
         const n = 2 * total;
-        console.log(`Chromium, CPU ${LENTITUD_CPU}× más lenta, tiempo de rasterizado por llamada (cada una leída aparte, ms por cuadro):`);
+        console.log(`${titulo()}, tiempo de rasterizado por llamada (cada una leída aparte, ms por cuadro):`);
         for (const [k, [t, veces]] of Object.entries(r.porLlamada).sort((a, b) => b[1][0] - a[1][0]).slice(0, 20))
           console.log(`  ${ms(t / n)} ms  ${k} (${ms(veces / n)} por cuadro)`);
         console.log('  (las cifras de abajo llevan la lectura aparte de cada llamada: no son comparables)');
       }
       console.log(
-        `Chromium, CPU ${LENTITUD_CPU}× más lenta, ${leer ? 'cuadro rasterizado (lectura de un píxel)' : 'solo el hilo de la página'} (${CUADROS} cuadros cada medida):`,
+        `${titulo()}, ${leer ? 'cuadro rasterizado (lectura de un píxel)' : 'solo el hilo de la página'} (${CUADROS} cuadros cada medida):`,
       );
       console.log(`  con rótulos: mediana ${ms(r.rotulos[0])} ms, p95 ${ms(r.rotulos[1])} ms`);
       console.log(`  dedo puesto: mediana ${ms(r.dedo[0])} ms, p95 ${ms(r.dedo[1])} ms`);
@@ -359,12 +337,13 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
       );
     }
   } finally {
-    await b.close();
+    await pagina.cerrar();
   }
 }
 
+// The phone's figure first, this machine's beside it.
 for (const m of cargar()) {
   console.log(`\n--- ${m.fuente} ---`);
-  nodo(m);
   if (!process.argv.includes('--sin-navegador')) await navegador(m);
+  nodo(m);
 }

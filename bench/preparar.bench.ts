@@ -1,12 +1,14 @@
 // Decoding a whole province map into drawing layers (run with: npx tsx bench/preparar.bench.ts).
 // Uses the map given as argument, else the data builder's map when it exists, else a
-// deterministic synthetic one of ~5 MB.
+// deterministic synthetic one of ~5 MB. In Chromium with the CPU slowed 4× (the phone's
+// figure), then in Node beside it.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { preparar } from '../src/drawing/mapa-provincia.ts';
 import { azar } from '../tools/azar.ts';
+import { abrirPaginaLenta, exponer, titulo, type PaginaBanco } from './chromium.ts';
+import { medirPreparar, type CifrasPreparar } from './preparar-medir.ts';
 
-const OBJETIVO_MS = 400; // a low-end phone is several times slower; this leaves it usable
+const OBJETIVO_MS = 400; // the screen's first picture waits for it; a phone figure (Chromium 4×)
 const TAMANO_SINTETICO = 5_000_000; // bytes of JSON, about one big province
 const VUELTAS = 7;
 
@@ -50,49 +52,40 @@ function sintetico(): string {
   return texto;
 }
 
-const medir = (fn: () => void) => {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-};
 const mediana = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Parses and prepares the given map texts together, as the screen does with `vis` maps. */
-function banco(nombre: string, textos: string[]): void {
-  const mb = textos.reduce((n, t) => n + t.length, 0) / 1e6;
-  const tLeer: number[] = [];
-  const tPreparar: number[] = [];
-  let rasgos = 0;
-  for (let i = 0; i < VUELTAS; i++) {
-    let mapas: unknown[] = [];
-    tLeer.push(medir(() => (mapas = textos.map((t) => JSON.parse(t)))));
-    let capas: ReturnType<typeof preparar> | undefined;
-    tPreparar.push(medir(() => (capas = preparar(mapas))));
-    if (capas) {
-      rasgos =
-        capas.viasPorClase.reduce((n, l) => n + l.length, 0) +
-        [capas.agua, capas.islas, capas.verde, capas.deporte, capas.playas].reduce((n, g) => n + g.flat().length, 0) +
-        capas.rios.length +
-        capas.rieles.length +
-        capas.muelles.length;
-    }
-    (globalThis as { gc?: () => void }).gc?.();
-  }
-  const p = mediana(tPreparar);
-  console.log(`\n${nombre}: ${mb.toFixed(2)} MB, ${rasgos} rasgos`);
-  console.log(`  JSON.parse: ${mediana(tLeer).toFixed(1)} ms (mediana de ${VUELTAS})`);
-  console.log(`  preparar:   ${p.toFixed(1)} ms; objetivo < ${OBJETIVO_MS} ms; razón ${(p / OBJETIVO_MS).toFixed(2)}`);
-  console.log(`  leer + preparar: ${(mediana(tLeer) + p).toFixed(1)} ms`);
+function imprimir(donde: string, c: CifrasPreparar) {
+  const p = mediana(c.preparar);
+  console.log(`  ${donde}:`);
+  console.log(`    JSON.parse: ${mediana(c.leer).toFixed(1)} ms (mediana de ${VUELTAS})`);
+  console.log(`    preparar:   ${p.toFixed(1)} ms; objetivo < ${OBJETIVO_MS} ms; razón ${(p / OBJETIVO_MS).toFixed(2)}`);
+  console.log(`    leer + preparar: ${(mediana(c.leer) + p).toFixed(1)} ms`);
 }
 
-// The target is set for a ~5 MB map; the synthetic one always runs so the figure is comparable.
-banco('mapa sintético (determinista)', [sintetico()]);
-const archivo = [process.argv[2], ...candidatos].find((p) => p && existsSync(p));
-if (archivo) {
-  const texto = readFileSync(archivo, 'utf8');
-  banco(`mapa construido ${archivo}`, [texto]);
-  // The province and two visual maps, as with `vis`.
-  banco('el mismo mapa tres veces (provincia y dos mapas visuales)', [texto, texto, texto]);
-} else {
-  console.log('\n(no hay mapa construido en .datos/: solo el sintético)');
+/** Parses and prepares the given map texts together: the phone's figure first, then this machine's. */
+async function banco(pagina: PaginaBanco | null, nombre: string, textos: string[]): Promise<void> {
+  const mb = textos.reduce((n, t) => n + t.length, 0) / 1e6;
+  const datos = { textos, vueltas: VUELTAS };
+  const enNode = medirPreparar(datos);
+  console.log(`\n${nombre}: ${mb.toFixed(2)} MB, ${enNode.rasgos} rasgos`);
+  if (pagina) imprimir(titulo(), await pagina.llamar<CifrasPreparar>('medirPreparar', datos));
+  imprimir('Node, este equipo', enNode);
+}
+
+const pagina = await abrirPaginaLenta(exponer('bench/preparar-medir.ts'));
+if (!pagina) console.log('Sin Chromium: solo las cifras de Node.');
+try {
+  // The target is set for a ~5 MB map; the synthetic one always runs so the figure is comparable.
+  await banco(pagina, 'mapa sintético (determinista)', [sintetico()]);
+  const archivo = [process.argv[2], ...candidatos].find((p) => p && existsSync(p));
+  if (archivo) {
+    const texto = readFileSync(archivo, 'utf8');
+    await banco(pagina, `mapa construido ${archivo}`, [texto]);
+    // The province and two visual maps, as with `vis`.
+    await banco(pagina, 'el mismo mapa tres veces (provincia y dos mapas visuales)', [texto, texto, texto]);
+  } else {
+    console.log('\n(no hay mapa construido en .datos/: solo el sintético)');
+  }
+} finally {
+  await pagina?.cerrar();
 }

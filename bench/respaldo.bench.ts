@@ -4,14 +4,20 @@
 // Targets on this machine: rebuild under 1 s, a search under 20 ms (median).
 // «tienda» is the worst case on purpose: a word of about 4000 rows of one
 // source, so its time is the engine's own cost of ranking that many rows.
+// When the data builder has made .datos/habana, its saved package is measured
+// too, with the national search's real La Habana queries.
 //
 //   npx tsx bench/respaldo.bench.ts
 
-import { arrancarMotor } from '../src/search/busca-respaldo.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { arrancarMotor, type Motor } from '../src/search/busca-respaldo.ts';
 import { hiloEnProceso } from '../src/search/busca-respaldo-motor.ts';
-import type { EntradaFuente, PaqueteBusca } from '../src/search/busca-respaldo-mensajes.ts';
+import { leerLista, rutaPaquete, RUTA_LISTA, validarPaquete, type PaqueteBusca } from '../src/search/busca-respaldo-mensajes.ts';
+import type { EntradaFuente } from '../src/search/indice-formato.ts';
 import { azar } from '../tools/azar.ts';
 import { mediana } from './medidas.ts';
+import { CONSULTAS_HABANA, REF_HABANA } from './busca-medir.ts';
 
 const OBJETIVO_INDICE_MS = 1000;
 const OBJETIVO_BUSQUEDA_MS = 20;
@@ -79,31 +85,51 @@ function paquete(): PaqueteBusca {
 }
 
 
-const p = paquete();
-const filas = (p.d[0] as unknown[]).length + (p.d[2] as { e: unknown[] }).e.length + (p.d[3] as unknown[]).length + (p.d[4] as unknown[]).length;
-const motor = await arrancarMotor(() => hiloEnProceso());
-const consultas = ['Calle 37 y 54', 'Calle 12 #105', 'Calle 10 / 12 y 14', 'hospital', 'farm', 'tienda', 'marisol'];
-
-const tiempos: number[] = [];
-for (let vuelta = 0; vuelta < 5; vuelta++) {
-  const t0 = performance.now();
-  await motor.pedir({ t: 'indice', ps: [p] });
-  tiempos.push(performance.now() - t0);
-}
-const indiceMs = mediana(tiempos);
-console.log(`paquete de ${filas} filas: reconstrucción del índice ${indiceMs.toFixed(0)} ms (mediana de 5; primera ${tiempos[0].toFixed(0)} ms), objetivo < ${OBJETIVO_INDICE_MS} ms, razón ${(indiceMs / OBJETIVO_INDICE_MS).toFixed(2)}`);
-
-for (const q of consultas) {
-  const t: number[] = [];
-  let n = 0;
-  for (let i = 0; i < REPETICIONES; i++) {
+/** The index rebuilt from the packages five times (median), then each query's median search. */
+async function medir(motor: Motor, nombre: string, ps: PaqueteBusca[], consultas: string[], ref: { lat: number; lng: number }) {
+  const filas = ps.reduce(
+    (n, p) => n + p.d.reduce((m: number, d) => m + (Array.isArray(d) ? d.length : (d as { e: unknown[] }).e.length), 0),
+    0,
+  );
+  const tiempos: number[] = [];
+  for (let vuelta = 0; vuelta < 5; vuelta++) {
     const t0 = performance.now();
-    const r = await motor.pedir({ t: 'buscar', q, ref: { lat: 22.146, lng: -80.446 } });
-    t.push(performance.now() - t0);
-    n = (r.filas as unknown[]).length;
+    await motor.pedir({ t: 'indice', ps });
+    tiempos.push(performance.now() - t0);
   }
-  const m = mediana(t);
-  console.log(`«${q}»: ${m.toFixed(2)} ms (mediana; primera ${t[0].toFixed(1)} ms), ${n} filas, objetivo < ${OBJETIVO_BUSQUEDA_MS} ms, razón ${(m / OBJETIVO_BUSQUEDA_MS).toFixed(2)}`);
+  const indiceMs = mediana(tiempos);
+  console.log(`${nombre}, ${filas} filas: reconstrucción del índice ${indiceMs.toFixed(0)} ms (mediana de 5; primera ${tiempos[0].toFixed(0)} ms), objetivo < ${OBJETIVO_INDICE_MS} ms, razón ${(indiceMs / OBJETIVO_INDICE_MS).toFixed(2)}`);
+  for (const q of consultas) {
+    const t: number[] = [];
+    let n = 0;
+    for (let i = 0; i < REPETICIONES; i++) {
+      const t0 = performance.now();
+      const r = await motor.pedir({ t: 'buscar', q, ref });
+      t.push(performance.now() - t0);
+      n = (r.filas as unknown[]).length;
+    }
+    const m = mediana(t);
+    console.log(`«${q}»: ${m.toFixed(2)} ms (mediana; primera ${t[0].toFixed(1)} ms), ${n} filas, objetivo < ${OBJETIVO_BUSQUEDA_MS} ms, razón ${(m / OBJETIVO_BUSQUEDA_MS).toFixed(2)}`);
+  }
 }
+
+/** La Habana's saved package as the host serves it, checked as the caller checks it; null when not built. */
+function paqueteHabana(): PaqueteBusca | null {
+  const dir = resolve(import.meta.dirname, '../.datos/habana');
+  const lista = dir + RUTA_LISTA + '.json';
+  if (!existsSync(lista)) return null;
+  const e = leerLista(JSON.parse(readFileSync(lista, 'utf8'))).find((x) => x.prov === 'hab');
+  const ruta = e && dir + rutaPaquete(e.prov, e.b) + '.json';
+  return ruta && existsSync(ruta) ? validarPaquete(JSON.parse(readFileSync(ruta, 'utf8')), 'hab') : null;
+}
+
+const motor = await arrancarMotor(() => hiloEnProceso());
+await medir(motor, 'paquete generado', [paquete()], ['Calle 37 y 54', 'Calle 12 #105', 'Calle 10 / 12 y 14', 'hospital', 'farm', 'tienda', 'marisol'], {
+  lat: 22.146,
+  lng: -80.446,
+});
+const habana = paqueteHabana();
+if (habana) await medir(motor, 'paquete guardado de La Habana', [habana], CONSULTAS_HABANA.map((c) => c.q), REF_HABANA);
+else console.log('Sin el paquete guardado de La Habana (.datos/habana): npm run datos -- --osm ../shared/data/habana/habana.osm.gz --prov hab --salida .datos/habana');
 motor.cerrar();
 process.exit(0);

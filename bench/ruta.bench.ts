@@ -1,24 +1,22 @@
 // Route search on a province-size graph: build time and memory, fingerprint time, and
-// 200 point-to-point searches 2–15 km long, beside ngraph.path's A* on the same slots
-// and costs. Uses La Habana's graph when the data folder has it, else a generated one.
+// 200 point-to-point searches 2–15 km long, on the plain graph and with the builder's test
+// weights, beside ngraph.path's A* on the same slots and costs; in Chromium with the CPU
+// slowed 4× (the phone's figure) and in Node beside it. Uses La Habana's graph when the
+// data folder has it, else a generated one.
 //
-//   npx tsx bench/ruta.bench.ts
+//   npx tsx --expose-gc bench/ruta.bench.ts
 
-import { existsSync, readFileSync } from 'node:fs';
-import createGraph from 'ngraph.graph';
-import ngraphPath from 'ngraph.path';
-import {
-  RutaOffline,
-  calcularRutaConCosto,
-  type ArchivoGrafo,
-  type Grafo,
-  type Punto,
-} from '../src/routing/ruta-offline.ts';
 import { hKm } from '../src/routing/geometria.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { RutaOffline, type ArchivoGrafo, type ArchivoPesos, type Grafo, type Punto } from '../src/routing/ruta-offline.ts';
 import { azar } from '../tools/azar.ts';
+import { pesosDePrueba } from '../tools/datos/pesos-prueba.ts';
 import { percentil } from './medidas.ts';
+import { abrirPaginaLenta, exponer, titulo } from './chromium.ts';
+import { medirRutas, type CifrasBusquedas, type CifrasRuta, type DatosRuta } from './ruta-medir.ts';
 
 const HABANA = '.datos/habana/mapa-local/hab/grafo.json';
+const HABANA_PESOS = '.datos/habana/mapa-local/hab/pesos.json';
 const CONSULTAS = 200;
 const SEMILLA = 20261223;
 /** Generated graph: an intersection grid with one shape node per block side, like a
@@ -30,6 +28,12 @@ const FALTAN = 0.08; // share of block sides missing
 const SENTIDO_UNICO = 0.12; // share of one-way block sides
 const KM_MIN = 2;
 const KM_MAX = 15;
+const CONSTRUCCIONES = 7;
+const OBJETIVO_CONSTRUIR_MS = 300;
+const OBJETIVO_MEMORIA_MB = 40;
+const OBJETIVO_HUELLA_MS = 20; // for 2,7 MB of graph file
+const OBJETIVO_P95_MS = 50;
+const OBJETIVO_FRENTE_A_NGRAPH = 0.5;
 
 
 function generar(rnd: () => number): ArchivoGrafo {
@@ -69,9 +73,15 @@ function generar(rnd: () => number): ArchivoGrafo {
 
 const mediana = (xs: number[]) => percentil(xs, 0.5);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
+const veces = (x: number) => `${x.toFixed(2)}×`;
 const gc = (globalThis as { gc?: () => void }).gc;
-const memoria = () => {
-  gc?.();
+// Typed arrays' memory is given back after the collection, off the main thread: wait for it,
+// or a graph's build garbage is counted as the search's savings.
+const memoria = async () => {
+  for (let i = 0; i < 3; i++) {
+    gc?.();
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 };
@@ -98,34 +108,34 @@ if (existsSync(HABANA)) {
   origen = 'generado';
 }
 const mb = texto.length / 1e6;
+const g = RutaOffline.construirGrafo(JSON.parse(texto));
 
-// Build: parse excluded; the best of a few runs shows the code, the median the collector too.
-const tiemposConstruir: number[] = [];
-let g!: Grafo;
-for (let i = 0; i < 7; i++) {
-  const d = JSON.parse(texto) as ArchivoGrafo;
-  gc?.();
-  const t0 = performance.now();
-  g = RutaOffline.construirGrafo(d);
-  tiemposConstruir.push(performance.now() - t0);
+// Weights: the file the builder wrote with --pesos-prueba, else the same weights made here.
+let pesos: ArchivoPesos;
+let origenPesos: string;
+if (origen === HABANA && existsSync(HABANA_PESOS)) {
+  pesos = JSON.parse(readFileSync(HABANA_PESOS, 'utf8')) as ArchivoPesos;
+  origenPesos = HABANA_PESOS;
+} else {
+  pesos = pesosDePrueba(JSON.parse(texto) as ArchivoGrafo);
+  origenPesos = 'pesos de prueba del constructor (pesosDePrueba), hechos aquí';
 }
-// Memory: what the process holds with one extra built graph, against without it.
+
+// Memory: what the process holds with one more built graph that has answered one query
+// (the search arrays are made then, sized to the graph), against without it.
 let memGrafo = 0;
+let memBusqueda = 0;
 if (gc) {
-  const d = JSON.parse(texto) as ArchivoGrafo;
-  let otro: Grafo | null = RutaOffline.construirGrafo(d);
-  const con = memoria();
+  const sin = await memoria();
+  let otro: Grafo | null = RutaOffline.construirGrafo(JSON.parse(texto));
+  const soloGrafo = await memoria();
+  const v = otro.compPrincipal;
+  RutaOffline.calcularRuta(otro, { lat: otro.lat[v], lng: otro.lng[v] }, { lat: otro.lat[v] + 0.01, lng: otro.lng[v] + 0.01 });
+  const conBusqueda = await memoria();
+  memGrafo = soloGrafo - sin;
+  memBusqueda = conBusqueda - soloGrafo;
   otro = null;
-  memGrafo = con - memoria();
   void otro;
-}
-const d = JSON.parse(texto) as ArchivoGrafo;
-const tiemposHuella: number[] = [];
-let huella = 0;
-for (let i = 0; i < 7; i++) {
-  const t0 = performance.now();
-  huella = RutaOffline.huellaGrafo(d);
-  tiemposHuella.push(performance.now() - t0);
 }
 
 // Query points: a node of the main component, moved up to 100 m, and a destination
@@ -148,64 +158,51 @@ while (pares.length < CONSULTAS) {
   pares.push([o, de]);
 }
 
-// Theirs: the same slots and costs as directed links, heuristic hKm to the target node.
-type Datos = { lat: number; lng: number };
-const ng = createGraph<Datos, number>();
-for (let v = 0; v < g.lat.length; v++) ng.addNode(v, { lat: g.lat[v], lng: g.lng[v] });
-for (let s = 0; s < g.ady.length; s++) ng.addLink(g.cola[s], g.ady[s], g.peso[s] * g.factor[s]);
-const buscador = ngraphPath.aStar<Datos, number>(ng, {
-  oriented: true,
-  distance: (_a, _b, l) => l.data,
-  heuristic: (a, b) => hKm(a.data.lat, a.data.lng, b.data.lat, b.data.lng),
-});
+const datos: DatosRuta = { texto, pesos, pares, construcciones: CONSTRUCCIONES };
 
-// Warm both up on a few queries so that neither pays for compilation in the figures.
-for (const [o, de] of pares.slice(0, 10)) {
-  RutaOffline.calcularRuta(g, o, de);
-  buscador.find(RutaOffline.nodoMasCercano(g, o.lat, o.lng), RutaOffline.nodoMasCercano(g, de.lat, de.lng));
+function busquedas(que: string, b: CifrasBusquedas) {
+  const [mN, mS] = [mediana(b.nuestros), mediana(b.suyos)];
+  const [pN, pS] = [percentil(b.nuestros, 0.95), percentil(b.suyos, 0.95)];
+  console.log(`  ${CONSULTAS} rutas ${que} (${b.sinRuta} sin ruta):`);
+  console.log(`    nuestra búsqueda: mediana ${ms(mN)}, p95 ${ms(pN)} (objetivo p95 < ${OBJETIVO_P95_MS} ms: ${veces(pN / OBJETIVO_P95_MS)})`);
+  console.log(`    ngraph.path A*:   mediana ${ms(mS)}, p95 ${ms(pS)}`);
+  console.log(`    nuestra / ngraph: mediana ${veces(mN / mS)} (objetivo ≤ ${String(OBJETIVO_FRENTE_A_NGRAPH).replace('.', ',')}×), p95 ${veces(pN / pS)}; costo total nuestro (con los ganchos) / ngraph ${b.costoRelativo.toFixed(3)}`);
 }
 
-const nuestros: number[] = [];
-const suyos: number[] = [];
-let sinRuta = 0;
-let costoNuestro = 0;
-let costoSuyo = 0;
-for (const [o, de] of pares) {
-  let t0 = performance.now();
-  const r = calcularRutaConCosto(g, o, de);
-  nuestros.push(performance.now() - t0);
-  const a = RutaOffline.nodoMasCercano(g, o.lat, o.lng);
-  const b = RutaOffline.nodoMasCercano(g, de.lat, de.lng);
-  t0 = performance.now();
-  const camino = buscador.find(a, b);
-  suyos.push(performance.now() - t0);
-  if (r === null) sinRuta++;
-  else if (camino.length > 0) {
-    costoNuestro += r.costo;
-    // ngraph returns the path from the target back to the source
-    for (let i = camino.length - 1; i > 0; i--) {
-      const l = ng.getLink(camino[i].id, camino[i - 1].id);
-      costoSuyo += l ? l.data : 0;
-    }
-  }
+function imprimir(donde: string, c: CifrasRuta) {
+  const construir = mediana(c.construir);
+  const huella = mediana(c.huella);
+  console.log(`${donde}:`);
+  console.log(
+    `  construirGrafo (sin JSON.parse): primera vez ${ms(c.construir[0])}, mejor ${ms(Math.min(...c.construir))}, mediana ${ms(construir)} ` +
+      `(objetivo < ${OBJETIVO_CONSTRUIR_MS} ms: ${veces(construir / OBJETIVO_CONSTRUIR_MS)}); JSON.parse ${ms(mediana(c.leer))}`,
+  );
+  const por27 = (huella * 2.7) / mb;
+  console.log(`  huellaGrafo: ${ms(huella)} = ${ms(por27)} por 2,7 MB (objetivo < ${OBJETIVO_HUELLA_MS} ms: ${veces(por27 / OBJETIVO_HUELLA_MS)}); huella ${c.huellaValor}`);
+  if (c.llano) busquedas('sin pesos', c.llano);
+  if (c.conPesos) busquedas(`con pesos (${c.pesosAplicados} aristas con factor)`, c.conPesos);
+  else console.log(`  con pesos: no se aplicaron (aplicarPesos dio ${c.pesosAplicados})`);
 }
 
-const mN = mediana(nuestros);
-const mS = mediana(suyos);
 console.log(`grafo: ${origen}, ${g.nb} nodos, ${g.lat.length - g.nb} copias, ${g.ady.length} enlaces, ${mb.toFixed(1)} MB de JSON`);
+console.log(`pesos: ${origenPesos}, ${pesos.f.length / 2} pares`);
+const mib = (b: number) => `${(b / 1048576).toFixed(1)} MiB`;
 console.log(
-  `construirGrafo (sin JSON.parse): primera vez ${ms(tiemposConstruir[0])}, mejor ${ms(Math.min(...tiemposConstruir))}, mediana ${ms(mediana(tiemposConstruir))} (objetivo < 300 ms)`,
+  `memoria del grafo con su primera búsqueda: ` +
+    (gc
+      ? `${mib(memGrafo + memBusqueda)} medidos = ${mib(memGrafo)} del grafo + ${mib(memBusqueda)} de la búsqueda ` +
+        `(objetivo < ${OBJETIVO_MEMORIA_MB} MB: ${veces((memGrafo + memBusqueda) / 1e6 / OBJETIVO_MEMORIA_MB)}); `
+      : 'sin --expose-gc no se mide el montón; ') +
+    `${mib(bytesDe(g))} en los arreglos del grafo`,
 );
-console.log(
-  `memoria del grafo: ${(bytesDe(g) / 1048576).toFixed(1)} MiB en arreglos` +
-    (gc ? `, ${(memGrafo / 1048576).toFixed(1)} MiB medidos` : ' (sin --expose-gc no se mide el montón)') +
-    ' (objetivo < 40 MB)',
-);
-console.log(
-  `huellaGrafo: ${ms(mediana(tiemposHuella))} = ${ms((mediana(tiemposHuella) * 2.7) / mb)} por 2,7 MB (objetivo < 20 ms); huella ${huella}`,
-);
-console.log(`${CONSULTAS} rutas de ${KM_MIN} a ${KM_MAX} km (${sinRuta} sin ruta):`);
-console.log(`  nuestra búsqueda: mediana ${ms(mN)}, p95 ${ms(percentil(nuestros, 0.95))} (objetivo p95 < 50 ms)`);
-console.log(`  ngraph.path A*:   mediana ${ms(mS)}, p95 ${ms(percentil(suyos, 0.95))}`);
-console.log(`  nuestra / ngraph: mediana ${(mN / mS).toFixed(2)}× (objetivo ≤ 0,5×), p95 ${(percentil(nuestros, 0.95) / percentil(suyos, 0.95)).toFixed(2)}×`);
-console.log(`  costo total nuestro / ngraph (con los ganchos): ${(costoNuestro / costoSuyo).toFixed(3)}`);
+
+// The phone's figure first, then this machine's.
+const pagina = await abrirPaginaLenta(exponer('bench/ruta-medir.ts'));
+if (pagina) {
+  try {
+    imprimir(titulo(), await pagina.llamar<CifrasRuta>('medirRutas', datos));
+  } finally {
+    await pagina.cerrar();
+  }
+} else console.log('Sin Chromium: solo las cifras de Node.');
+imprimir('Node, este equipo', medirRutas(datos));

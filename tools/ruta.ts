@@ -83,7 +83,7 @@ let g;
 try {
   g = RutaOffline.construirGrafo(d);
 } catch (e) {
-  salir(`grafo inutilizable: ${(e as Error).message}`);
+  salir(`grafo inutilizable: ${RutaOffline.motivoGrafoInvalido(e) ?? (e as Error).message}`);
 }
 let pares: [Punto, Punto][];
 if (args.pares !== undefined) pares = leerPares(args.pares);

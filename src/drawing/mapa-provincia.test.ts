@@ -124,6 +124,61 @@ describe('preparar', () => {
   });
 });
 
+describe('impossible coordinates and wrong boxes', () => {
+  //   A street of Cienfuegos and a neighbourhood beside it; one row a way the file is broken.
+  //     +----------------+   box announced: -80.5, 22.1, -80.4, 22.2
+  //     |  ====== Prado  |
+  //     |    · Centro    |
+  //     +----------------+
+  const calle = [-8045000, 2215000, 1000, 0];
+  const base = { q: Q, bbox: [-80.5, 22.1, -80.4, 22.2], names: ['Prado'], rd: [[calle, 2, 0]], bar: [[-8044000, 2214000, 'Centro', 6]] };
+  const extension = [-80.45, 22.14, -80.44, 22.15];
+  it.each<[string, Record<string, unknown>, number[] | null, number]>([
+    ['a good map keeps its box', {}, [-80.5, 22.1, -80.4, 22.2], 0],
+    ['an inverted box is recomputed from the features', { bbox: [-80.4, 22.2, -80.5, 22.1] }, extension, 0],
+    ['a box of zeros far from the features is recomputed', { bbox: [0, 0, 0, 0] }, extension, 0],
+    ['a box off the earth is recomputed', { bbox: [-1e303, 22.1, -80.4, 22.2] }, extension, 0],
+    ['a road at 1e303 is dropped and counted', { rd: [[calle, 2, 0], [[1e303 * Q, 2215000], 3, -1]] }, [-80.5, 22.1, -80.4, 22.2], 1],
+    ['a road at 2^31 units of latitude is dropped and counted', { rd: [[calle, 2, 0], [[-8045000, 2 ** 31], 3, -1]] }, [-80.5, 22.1, -80.4, 22.2], 1],
+    ['a water area stepping off the earth is dropped and counted', { water: [[-8045000, 2215000, 0, 9e9]] }, [-80.5, 22.1, -80.4, 22.2], 1],
+    ['a place and a landmark off the earth are dropped and counted', { bar: [[-8044000, 2214000, 'Centro', 6], [0, 1e12, 'Lejos', 6]], lm: [[-80.45, 95, 'Polo']] }, [-80.5, 22.1, -80.4, 22.2], 2],
+  ])('%s', (_, cambio, caja, descartados) => {
+    const c = preparar([{ ...base, ...cambio }]);
+    expect(c.cajas).toEqual(caja ? [caja] : []);
+    expect(c.descartados).toBe(descartados);
+    expect(c.viasPorClase[2].map((v) => v.nombre)).toEqual(['Prado']);
+    const todos = [...c.viasPorClase.flat(), ...c.agua.flat()].flatMap((r) => [...r.p, ...r.caja]);
+    expect(todos.every((x) => Math.abs(x) <= 180)).toBe(true);
+    // The street is inside the coverage again: no "Sin mapa de esta zona" on it.
+    expect(MapaProvincia.dentroDeCobertura(c, 22.15, -80.445)).toBe(true);
+  });
+
+  it('a map whose every feature is off the earth is refused; the other maps are drawn', () => {
+    const roto = { q: Q, bbox: [-80.4, 22.2, -80.5, 22.1], rd: [[[0, 2 ** 40], 1, -1]], bar: [[0, 1e12, 'Lejos', 6]] };
+    const c = preparar([roto, base]);
+    expect(c.cajas).toEqual([[-80.5, 22.1, -80.4, 22.2]]);
+    expect(c.viasPorClase.flat()).toHaveLength(1);
+    expect(c.descartados).toBe(2);
+    expect(MapaProvincia.leerMapa(roto)).toMatchObject({ ok: false });
+  });
+
+  it('a road of 200 000 points packed within 10 m keeps only points a tenth of a metre apart', () => {
+    // q = 10^8: 10 m east is 9 000 units, so consecutive points are 0 or 1 unit (1 mm)
+    // apart, zigzagging 1 mm north and back.
+    const q = 1e8;
+    const cadena = [-8045000000, 2215000000];
+    for (let k = 1; k < 200000; k++) cadena.push(Math.round((k * 9000) / 200000) - Math.round(((k - 1) * 9000) / 200000), k % 2 ? 1 : -1);
+    const [via] = preparar([{ q, rd: [[cadena, 3, -1]] }]).viasPorClase[3];
+    const puntos = via.p.length / 2;
+    expect(puntos).toBeLessThanOrEqual(9e-5 / 1e-6 + 2);
+    expect(puntos).toBeGreaterThan(50);
+    // The ends stay where they were, and the box still covers every point.
+    expect(via.p.slice(0, 2)).toEqual([-80.45, 22.15]);
+    expect(via.p.slice(-2)).toEqual([-80.44991, 22.15000001]);
+    expect(via.caja).toEqual([-80.45, 22.15, -80.44991, 22.15000001]);
+  });
+});
+
 describe('fills grouped per map', () => {
   // Two seas covering the same square, wound in opposite directions, one per map.
   //   +------+

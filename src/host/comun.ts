@@ -58,3 +58,8 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapar(texto: unknown): string {
   return String(texto ?? '').replace(/[&<>"]/g, (c) => ESCAPES[c]);
 }
+
+/** A plain object (not null, not an array): the first check of any parsed outside value. */
+export function esObjeto(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}

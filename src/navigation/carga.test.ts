@@ -200,6 +200,10 @@ describe('no coverage', () => {
       'the graph has an invalid copy list',
       { '/mapa-local/mapa': resp(MAPA), '/mapa-local/grafo': resp({ ...calles.archivo, o: [999999] }) },
     ],
+    [
+      'a graph node is at latitude 221°',
+      { '/mapa-local/mapa': resp(MAPA), '/mapa-local/grafo': resp({ ...calles.archivo, n: [22100000, ...calles.archivo.n.slice(1)] }) },
+    ],
   ])('%s: points only, the no-map note, watching starts', async (_, datos) => {
     const m = montar(`?p=${txt(P('a'))};${txt(P('c'))};${txt(P('d'))}`, datos);
     expect(await m.cargar()).toBe('sin-cobertura');

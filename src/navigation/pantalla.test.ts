@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { dibujoSinPintar } from './fixtures/dibujo-sin-pintar.ts';
 import { RutaOffline, type Grafo } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
 import { almacenMemoria } from '../host/fixtures/almacen-memoria.ts';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
-import { preparar } from '../drawing/mapa-provincia.ts';
 import { FATAL_MARCAS, type Punto } from './apertura.ts';
 import { avisosMemoria } from './fixtures/avisos-memoria.ts';
-import { crearCalles } from './maniobras.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { VozGuia } from './voz.ts';
 import { crearRutasGuardadas, CLAVE_CONFIRMADAS } from './rutas-guardadas.ts';
 import { AVISO_SIN_GPS } from './posicion.ts';
 import { CORTE_GPS } from '../drawing/escena.ts';
-import { camaraQuieta, crearPantallaNavegar, crearVigiaGeometria } from './pantalla.ts';
+import { crearPantallaNavegar, crearVigiaGeometria } from './pantalla.ts';
 import type { LatLng, RutaSet } from './apertura.ts';
 import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 
@@ -99,14 +98,7 @@ function montar(consulta: string, op: { datos?: Record<string, RespuestaHost>; a
     },
     avisos,
     panel: { escribir: () => {}, banner: (v) => banner.push(v), alto: () => 0, titulo: (x) => titulos.push(x) },
-    dibujo: () => ({
-      camara: camaraQuieta(),
-      preparar: (mapas) => {
-        const capas = preparar(mapas);
-        return { cajas: capas.cajas.slice(), calleEn: crearCalles(capas.viasConNombre).calleEn };
-      },
-      pintar: () => {},
-    }),
+    dibujo: dibujoSinPintar,
   });
   const fijo = (p: Punto, precision?: number) => {
     t.avanzar(1000);

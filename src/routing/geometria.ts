@@ -81,3 +81,27 @@ export function proyeccionEnSegmento(px: number, py: number, ax: number, ay: num
   const t = l2 > 0 ? ((px - ax) * ux + (py - ay) * uy) / l2 : 0;
   return t < 0 ? 0 : t > 1 ? 1 : t;
 }
+
+// ---------------------------------------------------------------------------------------
+// Web Mercator: the slippy maps' square world, in units of a world `mundo` wide
+// (256 × 2^z for the pixels of zoom z, 2^z for its tile numbers).
+
+/** Beyond this latitude Web Mercator runs off to infinity; the square world ends there. */
+export const LAT_MAX_MERCATOR = 85.0511287798;
+
+export function xMercator(lng: number, mundo: number): number {
+  return ((lng + 180) / 360) * mundo;
+}
+
+export function yMercator(lat: number, mundo: number): number {
+  const s = Math.sin((Math.max(-LAT_MAX_MERCATOR, Math.min(LAT_MAX_MERCATOR, lat)) * Math.PI) / 180);
+  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * mundo;
+}
+
+export function lngMercator(x: number, mundo: number): number {
+  return (x / mundo) * 360 - 180;
+}
+
+export function latMercator(y: number, mundo: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / mundo))) * 180) / Math.PI;
+}

@@ -3,6 +3,7 @@ import {
   RutaOffline,
   GRAFO_COPIA_INVALIDA,
   calcularRutaConCosto,
+  motivoGrafoInvalido,
   claveCelda,
   type ArchivoGrafo,
   type Gancho,
@@ -124,6 +125,65 @@ describe('building the graph', () => {
 
   it('an edge to a copy is valid', () => {
     expect(() => construirGrafo({ n: nodos, e: [0, 2], o: [1] })).not.toThrow();
+  });
+
+  // One corrupted node of a small street: the file is refused at once, with the reason
+  // for the log, instead of sampling its edges across the planet.
+  //   a---b---c      b moved: to latitude 221°, by 2^31 − 1 (the fingerprint cannot tell), ...
+  const calle = [2313000, -8237000, 2313000, -8236900, 2313000, -8236800];
+  const moverB = (i: number, x: number) => calle.map((v, k) => (k === i ? x : v));
+  it.each<[string, number[], string]>([
+    ['latitude 221°', moverB(2, 22100000), 'nodo 1: latitud'],
+    ['latitude −803°', moverB(2, -80300000), 'nodo 1: latitud'],
+    ['a latitude moved by 2^31 − 1', moverB(2, 2313000 + 2147483647), 'nodo 1: latitud'],
+    ['a longitude moved by 2^31 − 1', moverB(3, -8236900 - 2147483647), 'nodo 1: longitud'],
+    ['longitude 180.00001°', moverB(3, 18000001), 'nodo 1: longitud'],
+    ['latitude 2^53', moverB(2, 2 ** 53), 'nodo 1: latitud'],
+    ['a latitude that is NaN', moverB(2, NaN), 'nodo 1: latitud'],
+  ])('refuses a node at %s, naming it', (_, n, motivo) => {
+    const d = { n, e: [0, 1, 1, 2] };
+    let error: unknown;
+    try {
+      construirGrafo(d);
+    } catch (e) {
+      error = e;
+    }
+    expect((error as Error).message).toBe(GRAFO_COPIA_INVALIDA);
+    expect(motivoGrafoInvalido(error)).toContain(motivo);
+  });
+
+  it('the fingerprint does not see a change by 2^31 − 1, so only the range check stops it', () => {
+    expect(huellaGrafo({ n: moverB(2, 2313000 + 2147483647), e: [0, 1, 1, 2] })).toBe(huellaGrafo({ n: calle, e: [0, 1, 1, 2] }));
+  });
+
+  it('anywhere on earth is valid (the poles and the antimeridian included), but not edges too long for streets', () => {
+    // Monaco, and a street at the extreme latitude and longitude.
+    expect(construirGrafo({ n: [4373000, 742000, 4373100, 742100], e: [0, 1] }).nb).toBe(2);
+    expect(construirGrafo({ n: [9000000, 18000000, 8999000, 17999000], e: [0, 1] }).nb).toBe(2);
+    // A hundred edges each spanning the globe: sampling them would take millions of cells.
+    const n = Array.from({ length: 200 }, (_, i) => (i % 2 ? (i % 4 === 1 ? 17900000 : -17900000) : 0));
+    const e = Array.from({ length: 198 }, (_, i) => (i % 2 ? (i + 1) / 2 : (i / 2)));
+    let error: unknown;
+    try {
+      construirGrafo({ n, e });
+    } catch (x) {
+      error = x;
+    }
+    expect(motivoGrafoInvalido(error)).toContain('demasiado largas');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['0, which would make the edge free', 0, 1],
+    ['a negative factor', -40, 1],
+    ['19', 19, 1],
+    ['a fraction inside the range', 37, 1.85],
+    ['the cap', 200, 10],
+    ['a billion', 1e9, 10],
+    ['a text', '40', 1],
+    ['null', null, 1],
+  ])("the graph file's own factor %s is held to the weights' range", (_, f, factor) => {
+    const g = construirGrafo({ n: calle, e: [0, 1, 1, 2], f: [f, 40] });
+    expect(Array.from(g.factor)).toEqual([factor, factor, 2, 2]);
   });
 });
 
@@ -534,17 +594,27 @@ describe('routes on little maps', () => {
     expect(r.puntos.slice(2)).toEqual(['e', 'f', 'i', 'h'].map((k) => enPunto(m.punto(k))));
   });
 
+  /** Factors below 1 no file can bring any more (they are held to 1..10): written on the
+   *  built graph, they still show the search's order rules, which the server shares. */
+  const conFactores = (g: Grafo, baratas: [number, number][], factor: number) => {
+    for (let s = 0; s < g.cola.length; s++) {
+      if (baratas.some(([a, b]) => g.cola[s] === a && g.ady[s] === b)) g.factor[s] = factor;
+    }
+    return g;
+  };
+
   it('the search ends when the end leaves the heap, even if a cheaper way would turn up later', () => {
-    //   a---b      factors below 1 (a graph file may hold them, weights never do) make
-    //   |          the straight line overestimate: b→a and a→c at a quarter of their
-    //   c-<-d      length are cheaper, but the end is popped before they are reached
+    //   a---b      factors below 1 make the straight line overestimate: b→a and a→c at a
+    //   |          quarter of their length are cheaper, but the end is popped before
+    //   c-<-d      they are reached
     const m = grafoDeDibujo(`
       a---b
       |
       c-<-d
     `);
     expect(m.archivo.e).toEqual([0, 1, 1, 0, 0, 2, 2, 0, 3, 2]);
-    const g = construirGrafo({ ...m.archivo, f: [20, 5, 5, 5, 20] });
+    const g = conFactores(construirGrafo(m.archivo), [[1, 0], [0, 2], [2, 0]], 0.25);
+    expect(Array.from(g.factor)).toEqual([1, 0.25, 0.25, 0.25, 1]);
     const o = m.en(1, 1.5);
     const r = calcularRuta(g, o, m.punto('c'))!;
     expect(r.puntos).toEqual([[o.lat, o.lng], enPunto(m.en(2, 1.5)), enPunto(m.punto('c'))]);
@@ -552,7 +622,7 @@ describe('routes on little maps', () => {
   });
 
   it('a settled node is not reached again, even by a cheaper way', () => {
-    //   a---b      a-c at a quarter of its length: from near a, c is settled through the
+    //   a---b      a-c at a quarter of its length (set on the built graph, as above): from near a, c is settled through the
     //   |          hook on a-c before a is; the cheaper way a→c found afterwards is
     //   c---d      ignored, so the route keeps its first way in
     const m = grafoDeDibujo(`
@@ -561,7 +631,7 @@ describe('routes on little maps', () => {
       c---d
     `);
     expect(m.archivo.e).toEqual([0, 1, 0, 2, 2, 3]);
-    const g = construirGrafo({ ...m.archivo, f: [20, 5, 20] });
+    const g = conFactores(construirGrafo(m.archivo), [[0, 2], [2, 0]], 0.25);
     const o = m.en(0.3, 0.7);
     const d = m.en(1.8, 2.5);
     const r = calcularRuta(g, o, d)!;

@@ -112,12 +112,27 @@ const SEMILLA_HUELLA = 5381;
 const MARCA_COPIAS = 111;
 /** Beyond this magnitude an element could make h × 33 + x + MOD leave exact doubles. */
 const LIMITE_EXACTO = 1e15;
+/** Valid latitudes and longitudes, in file units: anything beyond is a corrupted file
+ *  (no box around one country: any extract on earth routes). */
+const LAT_MAX = 90 * ESCALA_COORD;
+const LNG_MAX = 180 * ESCALA_COORD;
+/** Edge-cell samples the whole graph may take: real streets take about one per slot, so
+ *  this only refuses graphs whose edges span absurd distances, before they eat the memory. */
+const MUESTRAS_POR_SLOT = 8;
+const MUESTRAS_LIBRES = 1 << 16;
 
 /** The one failure raised synchronously: the graph file cannot be built. */
 export const GRAFO_COPIA_INVALIDA = 'grafo_copia_invalida';
 
-function fallo(): never {
-  throw new Error(GRAFO_COPIA_INVALIDA);
+/** The failure carries, as its cause, a short reason for the logs (never shown to the driver). */
+function fallo(motivo = 'no es un grafo'): never {
+  throw new Error(GRAFO_COPIA_INVALIDA, { cause: motivo });
+}
+
+/** The reason a build failed, for a log line; null when the error is not the graph's. */
+export function motivoGrafoInvalido(e: unknown): string | null {
+  if (!(e instanceof Error) || e.message !== GRAFO_COPIA_INVALIDA) return null;
+  return typeof e.cause === 'string' ? e.cause : GRAFO_COPIA_INVALIDA;
 }
 
 /** Cell key of a point, in double precision (values reach 3.6e10, beyond 32 bits). */
@@ -307,7 +322,9 @@ function raiz(padre: Int32Array, x: number): number {
  * Builds the searchable graph from a graph file (weights already applied). Raises
  * "grafo_copia_invalida" for an invalid copy list, and likewise for a file that cannot
  * be a graph (not an object, odd-length or non-numeric n or e, an edge end outside the
- * nodes): a half-built graph would route wrongly.
+ * nodes, a coordinate that is no latitude or longitude, edges too long for any street
+ * network): a half-built graph would route wrongly, a corrupted one would freeze the
+ * phone. The error's cause says which, for the logs.
  */
 export function construirGrafo(d: unknown): Grafo {
   if (!esObjeto(d) || !Array.isArray(d.n) || !Array.isArray(d.e)) fallo();
@@ -322,17 +339,20 @@ export function construirGrafo(d: unknown): Grafo {
   }
   for (let i = 0; i < o.length; i++) {
     const x = o[i];
-    if (!esEntero(x) || x < 0 || x >= nb) fallo();
+    if (!esEntero(x) || x < 0 || x >= nb) fallo(`copia ${i} no es un nodo real`);
   }
   for (let i = 0; i < n.length; i++) {
     const x = n[i];
-    if (typeof x !== 'number' || !Number.isFinite(x)) fallo();
+    // NaN fails both comparisons, so the negated form refuses it too.
+    const max = i % 2 === 0 ? LAT_MAX : LNG_MAX;
+    if (typeof x !== 'number' || !(x >= -max && x <= max))
+      fallo(`nodo ${i >> 1}: ${i % 2 === 0 ? 'latitud' : 'longitud'} imposible (${String(x)})`);
   }
   const total = nb + o.length;
   const m = e.length / 2;
   for (let i = 0; i < e.length; i++) {
     const x = e[i];
-    if (!esEntero(x) || x < 0 || x >= total) fallo();
+    if (!esEntero(x) || x < 0 || x >= total) fallo(`arista ${i >> 1}: extremo fuera de los nodos`);
   }
   const nums = n as number[];
   const ext = e as number[];
@@ -371,8 +391,9 @@ export function construirGrafo(d: unknown): Grafo {
     const b = ext[2 * i + 1];
     const km = hKm(lat[a], lng[a], lat[b], lng[b]);
     const fi = fs !== null && i < fs.length ? fs[i] : undefined;
-    // A graph file entry that is not a usable number counts as missing.
-    const fx = (typeof fi === 'number' && Number.isFinite(fi) ? fi : FACTOR_BASE) / FACTOR_BASE;
+    // An entry that is not a usable number counts as missing; one out of range is held to
+    // the range weights may write (a free edge would break the search's lower bound).
+    const fx = (typeof fi === 'number' && Number.isFinite(fi) ? Math.min(FACTOR_MAX, Math.max(FACTOR_MIN, fi)) : FACTOR_BASE) / FACTOR_BASE;
     let s = libre[a]++;
     ady[s] = b;
     cola[s] = a;
@@ -434,6 +455,8 @@ export function construirGrafo(d: unknown): Grafo {
   let clavesArista = new Float64Array(cap);
   let idsArista = new Int32Array(cap);
   let cuantos = 0;
+  const presupuesto = MUESTRAS_POR_SLOT * finReales + MUESTRAS_LIBRES;
+  let muestras = 0;
   for (let s = 0; s < finReales; s++) {
     const a = cola[s];
     if (comp[a] !== compPrincipal) continue;
@@ -443,6 +466,9 @@ export function construirGrafo(d: unknown): Grafo {
     const dLat = lat[b] - la;
     const dLng = lng[b] - ga;
     const pasos = Math.max(1, Math.ceil(Math.max(Math.abs(dLat), Math.abs(dLng)) / PASO_MUESTRA));
+    // Checked before sampling: one edge across the globe cannot run the build away.
+    muestras += pasos + 1;
+    if (muestras > presupuesto) fallo('aristas demasiado largas para una red de calles');
     let previa = NaN;
     for (let p = 0; p <= pasos; p++) {
       const c = claveCelda(la + (dLat * p) / pasos, ga + (dLng * p) / pasos);
@@ -929,6 +955,7 @@ export function nodoMasCercano(g: Grafo, lat: number, lng: number): number {
 
 export const RutaOffline = {
   construirGrafo,
+  motivoGrafoInvalido,
   aplicarPesos,
   huellaGrafo,
   hKm,

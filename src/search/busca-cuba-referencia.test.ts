@@ -1,9 +1,14 @@
 // The engine's fast paths against the plain forms they replace, on generated data.
 import { describe, expect, it, vi } from 'vitest';
 import * as BuscaCubaModulo from './busca-cuba.ts';
-import { enOrden, enTodas, normal, palabras, sinDuplicados, type FilaBusqueda } from './busca-cuba.ts';
+import { normal, palabras, type FilaBusqueda } from './busca-cuba.ts';
+import { codificarIds, decodificarIds, enTodas, idsDePalabra } from './indice-formato.ts';
+import { agujasDe, compartidos, filaCandidata, filasConAguja, llavesDe, pasaFiltros } from './filtros.ts';
+import { consulta } from './consulta.ts';
+import { enOrden, sinDuplicados } from './puntuacion.ts';
 import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
-import type { EntradaFuente, PaqueteBusca } from './busca-respaldo-mensajes.ts';
+import type { PaqueteBusca } from './busca-respaldo-mensajes.ts';
+import type { EntradaFuente } from './indice-formato.ts';
 import { azar } from '../../tools/azar.ts';
 
 /** The plain form of the normalisation: lower case, decompose, drop marks, one space per run, trim. */
@@ -105,6 +110,63 @@ describe('identifier lists in common', () => {
   });
 });
 
+describe('a word\'s identifiers', () => {
+  it('are the sorted set of its own and, as a prefix, its longer keys\' lists, on 300 generated shards', () => {
+    const r = azar(9001);
+    const RAICES = ['hab', 'haba', 'habana', 'habanera', 'hoy', 'h', 'hx', 'habanas'];
+    for (let vez = 0; vez < 300; vez++) {
+      const frag: Record<string, unknown> = {};
+      for (const k of RAICES) {
+        if (r() < 0.3) continue;
+        const l: number[] = [];
+        let id = Math.floor(r() * 4);
+        for (let i = Math.floor(r() * 40); i > 0; i--) l.push((id += 1 + Math.floor(r() * 6)));
+        frag[k] = r() < 0.1 ? '%%' : codificarIds(l);
+      }
+      for (const w of ['hab', 'haba', 'habana', 'hoy', 'hz']) {
+        for (const prefijo of [false, true]) {
+          const claves = Object.keys(frag).filter((k) => k === w || (prefijo && k.startsWith(w)));
+          const llano = [...new Set(claves.flatMap((k) => decodificarIds(frag[k]) ?? []))].sort((a, b) => a - b);
+          expect(idsDePalabra(frag, w, prefijo), w + (prefijo ? '…' : '')).toEqual(llano);
+        }
+      }
+    }
+  });
+});
+
+describe('rows dropped before they are read', () => {
+  it('are exactly rows the filters drop, on 4000 generated rows and queries', () => {
+    const r = azar(313);
+    const PALABRAS = ['Habana', 'habanera', 'Obispo', 'Calle', '23', '2', 'Vedado', 'ha', 'Tienda', 'tiendita', 'de', 'Café'];
+    const texto = (n: number) => Array.from({ length: n }, () => PALABRAS[Math.floor(r() * PALABRAS.length)]).join(' ');
+    const archivo: FilaBusqueda[] = Array.from({ length: 400 }, (_, i) => ({
+      n: texto(1 + Math.floor(r() * 3)),
+      k: r() < 0.5 ? '' : texto(1 + Math.floor(r() * 2)),
+      r: texto(2) + ' · La Habana',
+      lat: 23.1 + i / 10000,
+      lng: -82.4,
+      t: 'Lugar',
+      fuente: 'prueba',
+      vias: null,
+      p: 0,
+      km: 0,
+    }));
+    const leer = (j: number) => ({ ...archivo[j] });
+    for (let vez = 0; vez < 10; vez++) {
+      const c = consulta(texto(1 + Math.floor(r() * 2)) + (r() < 0.5 ? ', ' + texto(1) : ''));
+      const agujas = agujasDe(c.palabras);
+      // The same rows by the file's own list of each needle, as a word of thousands of rows reads them.
+      const porNombre = new Set(agujas.flatMap((a) => filasConAguja(archivo, archivo.length, a, leer)));
+      archivo.forEach((f, i) => {
+        const leida = filaCandidata(llavesDe(archivo), i, agujas, leer);
+        const directa = pasaFiltros({ ...f }, c, compartidos()) !== null;
+        expect(leida !== null && pasaFiltros(leida, c, compartidos()) !== null, c.q + ' / ' + f.n + ' / ' + f.k).toBe(directa);
+        expect(porNombre.has(i), c.q + ' / ' + f.n + ' / ' + f.k).toBe(leida !== null);
+      });
+    }
+  });
+});
+
 describe('answers kept from earlier searches', () => {
   // A small province of generated places, corners and house numbers; `semilla` changes every row.
   function paquete(semilla: number): PaqueteBusca {
@@ -146,6 +208,16 @@ describe('answers kept from earlier searches', () => {
     for (const q of TEXTOS) fuera.push(await motorDe(p, m).buscar(q, REF));
     return fuera;
   }
+
+  it('rows found by the files\' name lists are the rows found by testing each row', async () => {
+    const p = paquete(3);
+    const indice = construirIndice([p], BuscaCubaModulo);
+    const cada = BuscaCubaModulo.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => indice), filasPorNombre: Infinity });
+    const porNombre = BuscaCubaModulo.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => indice), filasPorNombre: 0 });
+    for (const q of [...TEXTOS, 'cienfuegos', 'cien', 'centro', 'Reparto Sol', 'Punta', 'tienda centro', 'centro tienda', 'sol farm', 'xmari']) {
+      for (const ref of [REF, null]) expect(await porNombre.buscar(q, ref), q).toEqual(await cada.buscar(q, ref));
+    }
+  });
 
   it('an engine answers every text as a fresh module does, and two index versions never mix', async () => {
     const a = paquete(1);

@@ -1,25 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  codificarIds,
-  crearBuscaCuba,
-  decodificarIds,
-  distancia,
-  etiquetaDe,
-  sha256,
-  fila,
-  fuenteDeFetch,
-  fuenteDePedidor,
-  lista,
-  marca,
-  normal,
-  numeroFragmento,
-  palabras,
-  type FilaBusqueda,
-  type FuenteDatos,
-  type ResultadoBusqueda,
-} from './busca-cuba.ts';
+import { crearBuscaCuba, fila, normal, palabras, type FilaBusqueda, type FuenteDatos, type ResultadoBusqueda } from './busca-cuba.ts';
+import { fuenteDeFetch, fuenteDePedidor } from './carga.ts';
+import { lista, marca } from './consulta.ts';
+import { codificarIds, etiquetaDe } from './indice-formato.ts';
+import { distancia } from './pais.ts';
+import { sha256 } from './sha256.ts';
 import { fuenteDeArchivos, type FuenteIndice } from './indice-escritor.ts';
 import { CFG, ESQUINAS_CFG, VCL, fuentesMini, montar, respuestaViva, timersManuales } from './fixtures/cuba-mini.ts';
 
@@ -76,40 +63,6 @@ describe('text', () => {
     [{ lat: 22.146, lng: -80.436 }, 1.03],
   ])('distancia(%j, Cienfuegos) = %j km', (a, km) => {
     expect(distancia(a, CFG)).toBeCloseTo(km, 9);
-  });
-});
-
-describe('identifier lists', () => {
-  it.each([
-    [[0]],
-    [[5, 127, 128, 16383, 16384]],
-    [[2 ** 31 - 1, 2 ** 31, 2 ** 32 + 5]],
-    [[6399999, 6400000 + 99999, 2 ** 53 - 1, 2 ** 53]],
-  ])('round trip of %j is exact', (ids) => {
-    expect(decodificarIds(codificarIds(ids))).toEqual(ids);
-  });
-
-  it('decodes 2^53 from its seven continuation bytes exactly', () => {
-    const bytes = [0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x10];
-    expect(decodificarIds(btoa(String.fromCharCode(...bytes)))).toEqual([2 ** 53]);
-    // A delta that carries the sum past 2^53 would lose precision: refused.
-    expect(decodificarIds(codificarIds([2 ** 53]) + '')).toEqual([2 ** 53]);
-    expect(decodificarIds(btoa(String.fromCharCode(...bytes, 1)))).toBeNull();
-  });
-
-  it.each([
-    ['a number cut short', btoa(String.fromCharCode(0x81))],
-    ['not Base64', '***'],
-    ['a repeated identifier', btoa(String.fromCharCode(3, 0))],
-    ['not a string', 12],
-  ])('refuses %s', (_, v) => {
-    expect(decodificarIds(v)).toBeNull();
-  });
-
-  it('places a word by its second and third characters', () => {
-    expect(numeroFragmento('a', 4)).toBe(0);
-    expect(numeroFragmento('ab', 4)).toBe((98 * 31) % 4);
-    expect(numeroFragmento('abc', 4)).toBe((98 * 31 + 99) % 4);
   });
 });
 

@@ -1,13 +1,23 @@
 // Shapes shared by the saved-search caller (busca-respaldo.ts) and its worker
 // (busca-respaldo-motor.ts), and the checks of what the host saved. Both sides
-// import this module, so it holds no state and touches no DOM.
+// import this module, so it holds no state and touches no DOM. The index format
+// itself (directory entries, rows per source) is the engine's, in indice-formato.ts.
+
+import { esObjeto } from '../host/comun.ts';
+import { FILAS_FUENTE, type EntradaFuente } from './indice-formato.ts';
+import type { Punto } from './pais.ts';
 
 /** Longest wait for the worker to start and for each of its answers. */
 export const ESPERA_MOTOR_MS = 15000;
 /** Joins a province code to a source name: two provinces may each carry a share of one national source. */
 export const SEP = '__';
-/** Rows read per source: a row identifier is source × 100000 + row. */
-export const MAX_FILA = 100000;
+/** Rows read per source: a row identifier is source × FILAS_FUENTE + row. */
+export const MAX_FILA = FILAS_FUENTE;
+
+/** Longest text kept from a package: real names run under a hundred characters. A corner
+ *  file repeats its neighbourhood's name on every corner, so one 1 MB name would be read
+ *  hundreds of times over and stall the index past the worker's wait. */
+export const MAX_TEXTO_PAQUETE = 300;
 
 /** The source that every package may carry a share of, always searched last. */
 export const FUENTE_LARGA = 'lugares-larga';
@@ -16,9 +26,6 @@ export const RUTA_LISTA = '/mapa-local/busca-guardada';
 export function rutaPaquete(prov: string, b: string): string {
   return '/mapa-local/' + prov + '/atlas/busca/' + b;
 }
-
-/** One directory entry: name, kind, locality, province, reference latitude, longitude, version tag. */
-export type EntradaFuente = [string, string, string, string, number, number, string];
 
 export interface EntradaLista {
   prov: string;
@@ -31,11 +38,6 @@ export interface PaqueteBusca {
   provincia: string;
   f: EntradaFuente[];
   d: unknown[];
-}
-
-export interface Punto {
-  lat: number;
-  lng: number;
 }
 
 // Main thread → worker.
@@ -69,10 +71,6 @@ const PROV = /^[a-z]{2,6}$/;
 const HUELLA = /^[0-9a-f]{64}$/;
 const NOMBRE_FUENTE = /^[a-z0-9-]{3,40}$/;
 
-function esObjeto(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
 /**
  * The usable entries of the host's package list. A province listed twice keeps
  * its first entry only: two packages of one province would give two sources
@@ -98,13 +96,38 @@ export function firmaDe(lista: EntradaLista[]): string {
   return lista.map((e) => e.prov + ':' + e.b).join(',');
 }
 
+/** Cuts, in place, every text of a parsed document longer than MAX_TEXTO_PAQUETE (never inside a
+ *  surrogate pair). Walked with a list, not recursion: the nesting is the host's. */
+function recortarTextos(raiz: unknown): void {
+  const pendientes: unknown[] = [raiz];
+  while (pendientes.length > 0) {
+    const x = pendientes.pop();
+    if (typeof x !== 'object' || x === null) continue;
+    const o = x as Record<string | number, unknown>;
+    const claves: (string | number)[] | null = Array.isArray(o) ? null : Object.keys(o);
+    const n = claves ? claves.length : (x as unknown[]).length;
+    for (let i = 0; i < n; i++) {
+      const k = claves ? claves[i] : i;
+      const v = o[k];
+      if (typeof v === 'string') {
+        if (v.length > MAX_TEXTO_PAQUETE) {
+          const alto = v.charCodeAt(MAX_TEXTO_PAQUETE - 1);
+          o[k] = v.slice(0, alto >= 0xd800 && alto <= 0xdbff ? MAX_TEXTO_PAQUETE - 1 : MAX_TEXTO_PAQUETE);
+        }
+      } else if (typeof v === 'object' && v !== null) pendientes.push(v);
+    }
+  }
+}
+
 /**
  * A package as the worker may trust it, or null. The province share of the
  * national long list must name this province in every row, so a package
- * never brings rows of another province.
+ * never brings rows of another province. Texts longer than MAX_TEXTO_PAQUETE are cut
+ * first (in the parsed document itself), so the checks see what is kept.
  */
 export function validarPaquete(x: unknown, prov: string): PaqueteBusca | null {
   if (!esObjeto(x)) return null;
+  recortarTextos(x);
   if (x.v !== 1 || x.prov !== prov) return null;
   const provincia = x.provincia;
   if (typeof provincia !== 'string' || provincia === '') return null;

@@ -10,7 +10,6 @@ import {
   MAX_FILA,
   SEP,
   type AvisoMotor,
-  type EntradaFuente,
   type PaqueteBusca,
   reducirPunto,
 } from './busca-respaldo-mensajes.ts';
@@ -19,13 +18,10 @@ import type { HiloMotor } from './busca-respaldo.ts';
 // worker is confined. A static import keeps the worker one file: the build bundles
 // workers as single classic scripts, which cannot load further chunks.
 import * as BuscaCubaModulo from './busca-cuba.ts';
-import type {
-  FilaBusqueda,
-  FuenteDatos,
-  MotorBuscaCuba,
-  OpcionesBuscaCuba,
-  RespuestaDatos,
-} from './busca-cuba.ts';
+import type { MotorBuscaCuba, OpcionesBuscaCuba } from './busca-cuba.ts';
+import type { FuenteDatos, RespuestaDatos } from './carga.ts';
+import type { FilaBusqueda } from './filas.ts';
+import { RUTA_DATOS, RUTA_DIRECTORIO, RUTA_INDICE, type EntradaFuente } from './indice-formato.ts';
 
 /** What the worker takes from the engine module, once it is loaded. */
 export interface ModuloBusca {
@@ -110,9 +106,9 @@ export function shardDe(indice: IndiceRespaldo, inicial: string): Record<string,
   return s;
 }
 
-const RUTA_SHARD = /^\/datos\/busca-cuba\/([a-z0-9])\.json$/;
-const RUTA_FUENTE = /^\/datos\/(?:busca-cuba\/)?([a-z0-9_-]+)\.json$/;
-const RUTA_DIRECTORIO = '/datos/busca-cuba/directorio.json';
+// The rebuilt index has one shard per initial, and source files where the engine reads them.
+const RUTA_SHARD = new RegExp('^' + RUTA_INDICE + '([a-z0-9])\\.json$');
+const RUTA_FUENTE = new RegExp('^' + RUTA_DATOS + '(?:' + RUTA_INDICE.slice(RUTA_DATOS.length) + ')?([a-z0-9_-]+)\\.json$');
 
 /** Answers are handed over already parsed: the files never were bytes in this thread. */
 function bien(valor: unknown): RespuestaDatos {

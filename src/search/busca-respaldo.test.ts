@@ -10,7 +10,7 @@ import {
   shardDe,
   type ModuloBusca,
 } from './busca-respaldo-motor.ts';
-import { ESPERA_MOTOR_MS, leerLista, validarPaquete, type PaqueteBusca } from './busca-respaldo-mensajes.ts';
+import { ESPERA_MOTOR_MS, MAX_FILA, MAX_TEXTO_PAQUETE, leerLista, validarPaquete, type PaqueteBusca } from './busca-respaldo-mensajes.ts';
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import { HUELLA_CFG, HUELLA_VCL, paqueteCienfuegos, paqueteVillaClara } from './fixtures/paquetes-respaldo.ts';
 
@@ -304,6 +304,25 @@ describe('the saved package list and packages', () => {
     const p = paqueteCienfuegos() as PaqueteBusca & Record<string, unknown>;
     cambio(p);
     expect(validarPaquete(p, 'cfg') !== null).toBe(valido);
+  });
+
+  it('cuts texts longer than any real name, so a 1 MB neighbourhood name read on every corner cannot stall the index', () => {
+    // The corner file names its neighbourhood once and every corner points at it.
+    const p = paqueteCienfuegos();
+    const esquinas = p.d[2] as { r: string[]; e: number[][] };
+    esquinas.r[0] = 'Centro / Prado ' + 'x'.repeat(1_000_000);
+    // A name cut right after the first half of a character outside the BMP keeps neither half.
+    (p.d[0] as { n: string }[])[0].n = 'Parque ' + '😀'.repeat(MAX_TEXTO_PAQUETE);
+    const v = validarPaquete(p, 'cfg')!;
+    const r0 = (v.d[2] as { r: string[] }).r[0];
+    expect(r0).toHaveLength(MAX_TEXTO_PAQUETE);
+    expect(r0.startsWith('Centro / Prado xxx')).toBe(true);
+    const n0 = (v.d[0] as { n: string }[])[0].n;
+    expect(n0.length).toBeLessThanOrEqual(MAX_TEXTO_PAQUETE);
+    expect(n0.endsWith('😀')).toBe(true);
+    // The corner is still found by its neighbourhood.
+    const indice = construirIndice([v], BuscaCubaModulo);
+    expect(indice.porInicial.get('p')?.get('prado')).toContain(2 * MAX_FILA);
   });
 });
 

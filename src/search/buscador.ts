@@ -5,9 +5,11 @@
 
 import { coma, puntoValido } from '../host/comun.ts';
 import { hKm } from '../routing/geometria.ts';
+import { llano } from './normalizar.ts';
+import { PAIS } from './pais.ts';
 
-/** The Cuba box, both ends included. */
-export const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 } as const;
+export { llano, PAIS };
+
 /** An older reading is no longer where the driver is. */
 export const RECIENTE_MS = 60000;
 /** A reading less precise than this (m) would order the wrong neighbourhood first. */
@@ -51,16 +53,7 @@ export interface PosicionBusqueda {
   precision: number | null;
 }
 
-/** Plain text: no accents, lower case, every run of other characters than a–z and 0–9 one space, trimmed. */
-export function llano(s: unknown): string {
-  const t = typeof s === 'string' ? s : s === null || s === undefined ? '' : String(s);
-  return t
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
+// The plain form `llano` lives with the index's form in normalizar.ts; the box `PAIS` beside the index's in pais.ts.
 
 /** A valid point (`puntoValido`) inside the Cuba box. */
 export function enCuba(lat: unknown, lng: unknown): boolean {

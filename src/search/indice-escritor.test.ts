@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { crearBuscaCuba, decodificarIds, etiquetaDe, numeroFragmento } from './busca-cuba.ts';
+import { crearBuscaCuba } from './busca-cuba.ts';
+import { decodificarIds, etiquetaDe, numeroFragmento } from './indice-formato.ts';
 import { BYTES_FRAGMENTO, escribirIndice, fuenteDeArchivos } from './indice-escritor.ts';
 import { fuentesMini } from './fixtures/cuba-mini.ts';
 

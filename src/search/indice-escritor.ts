@@ -9,19 +9,19 @@
 //
 // Host paths map to files as they are ("/datos/busca-cuba/a.json" is DIR/datos/busca-cuba/a.json).
 
+import type { FuenteDatos } from './carga.ts';
+import { fila, filasDe } from './filas.ts';
 import {
   FILAS_FUENTE,
   RUTA_DIRECTORIO,
   codificarIds,
   etiquetaDe,
-  fila,
   numeroFragmento,
-  palabras,
   rutaFragmento,
   rutaFuente,
   type EntradaFuente,
-  type FuenteDatos,
-} from './busca-cuba.ts';
+} from './indice-formato.ts';
+import { palabras } from './normalizar.ts';
 
 /** One source as the builder has it: its directory fields and its parsed file. */
 export interface FuenteIndice {
@@ -56,16 +56,6 @@ const codificador = new TextEncoder();
 
 export function bytesJson(x: unknown): Uint8Array {
   return codificador.encode(JSON.stringify(x));
-}
-
-/** Rows of a parsed source file (the corner list for corner files), or −1 when it has not the file's shape. */
-export function filasDe(tipo: string, datos: unknown): number {
-  if (tipo === 'e') {
-    const d = datos as { e?: unknown; v?: unknown; r?: unknown };
-    const bien = typeof d === 'object' && d !== null && Array.isArray(d.e) && Array.isArray(d.v) && Array.isArray(d.r);
-    return bien ? (d.e as unknown[]).length : -1;
-  }
-  return Array.isArray(datos) ? datos.length : -1;
 }
 
 /**

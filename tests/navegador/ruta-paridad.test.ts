@@ -1,10 +1,13 @@
 // The phone and the server agree: the route the simulator's route service answers is
 // the route the same engine computes inside Chromium on the same graph file.
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { abrirNavegador, arrancarSimulador, type SimuladorEnMarcha } from './apoyo.ts';
+import { construirDemo } from '../../tools/datos/demo.ts';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 
@@ -19,10 +22,11 @@ const PARES: [number, number, number, number][] = [
 let sim: SimuladorEnMarcha;
 let navegador: Browser;
 let pagina: Page;
+let paquete: string;
 
 beforeAll(async () => {
   sim = await arrancarSimulador();
-  const paquete = await build({
+  const hecho = await build({
     stdin: {
       contents: "import { RutaOffline } from './src/routing/ruta-offline.ts'; Object.assign(window, { RutaOffline });",
       resolveDir: RAIZ,
@@ -32,32 +36,89 @@ beforeAll(async () => {
     format: 'iife',
     write: false,
   });
+  paquete = hecho.outputFiles[0].text;
   navegador = await abrirNavegador();
-  pagina = await navegador.newPage();
-  await pagina.goto(sim.url + '/chofer/mapa/');
-  await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
+  pagina = await paginaConMotor(sim.url);
 }, 60000);
+
+/** A page of the simulator at `url` with the routing engine loaded. */
+async function paginaConMotor(url: string): Promise<Page> {
+  const p = await navegador.newPage();
+  await p.goto(url + '/chofer/mapa/');
+  await p.addScriptTag({ content: paquete });
+  return p;
+}
 
 afterAll(async () => {
   await navegador?.close();
   await sim?.cerrar();
 });
 
-describe('route parity between the browser and the route service', () => {
-  it('gives the same points and km for every pair', async () => {
-    const enNavegador = await pagina.evaluate(async (pares) => {
+type Ruta = { puntos: [number, number][]; km: number } | null;
+
+/** Every pair routed inside the page on the served graph, with the served weights when asked. */
+function enLaPagina(p: Page, conPesos: boolean): Promise<{ aplicados: number; rutas: Ruta[] }> {
+  return p.evaluate(
+    async ([pares, conPesos]) => {
       const w = window as unknown as { RutaOffline: typeof import('../../src/routing/ruta-offline.ts').RutaOffline };
       const archivo = await (await fetch('/mapa-local/cfg/grafo')).json();
+      const aplicados = conPesos ? w.RutaOffline.aplicarPesos(archivo, await (await fetch('/mapa-local/cfg/pesos')).json()) : 0;
       const g = w.RutaOffline.construirGrafo(archivo);
-      return pares.map(([a, b, c, d]) => w.RutaOffline.calcularRuta(g, { lat: a, lng: b }, { lat: c, lng: d }));
-    }, PARES);
+      return { aplicados, rutas: pares.map(([a, b, c, d]) => w.RutaOffline.calcularRuta(g, { lat: a, lng: b }, { lat: c, lng: d })) };
+    },
+    [PARES, conPesos] as const,
+  );
+}
+
+/** What the simulator's route service answers for every pair. */
+async function delServicio(url: string): Promise<{ estado: number; ruta: NonNullable<Ruta> }[]> {
+  return Promise.all(
+    PARES.map(async ([olat, olng, dlat, dlng]) => {
+      const r = await fetch(`${url}/api/ruta?olat=${olat}&olng=${olng}&dlat=${dlat}&dlng=${dlng}&m=6`);
+      return { estado: r.status, ruta: await r.json() };
+    }),
+  );
+}
+
+describe('route parity between the browser and the route service', () => {
+  it('gives the same points and km for every pair', async () => {
+    const enNavegador = (await enLaPagina(pagina, false)).rutas;
+    const servicio = await delServicio(sim.url);
     for (let i = 0; i < PARES.length; i++) {
-      const [olat, olng, dlat, dlng] = PARES[i];
-      const r = await fetch(`${sim.url}/api/ruta?olat=${olat}&olng=${olng}&dlat=${dlat}&dlng=${dlng}&m=6`);
-      expect(r.status, `par ${i}`).toBe(200);
-      const delServidor = await r.json();
+      expect(servicio[i].estado, `par ${i}`).toBe(200);
+      const delServidor = servicio[i].ruta;
       expect(enNavegador[i], `par ${i}`).toEqual(delServidor);
       expect(delServidor.puntos.length).toBeGreaterThan(2);
     }
+  });
+});
+
+describe('route parity with the builder\'s test weights', () => {
+  let conPesos: SimuladorEnMarcha;
+  let hoja: Page;
+  let datos: string;
+
+  beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'paridad-pesos-'));
+    const r = await construirDemo(datos, () => {}, { pesosPrueba: true });
+    if (!r.ok) throw new Error(r.texto);
+    conPesos = await arrancarSimulador({ datos });
+    hoja = await paginaConMotor(conPesos.url);
+  }, 60000);
+  afterAll(async () => {
+    await conPesos?.cerrar();
+    if (datos) rmSync(datos, { recursive: true, force: true });
+  });
+
+  it('the weighted routes agree, and the weights move at least one of them', async () => {
+    const { aplicados, rutas: conPeso } = await enLaPagina(hoja, true);
+    const sinPeso = (await enLaPagina(hoja, false)).rutas;
+    expect(aplicados).toBeGreaterThan(0);
+    const servicio = await delServicio(conPesos.url);
+    for (let i = 0; i < PARES.length; i++) {
+      expect(servicio[i].estado, `par ${i}`).toBe(200);
+      expect(conPeso[i], `par ${i}`).toEqual(servicio[i].ruta);
+    }
+    expect(conPeso.some((r, i) => JSON.stringify(r?.puntos) !== JSON.stringify(sinPeso[i]?.puntos))).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // command line (main.ts) and the demo province (demo.ts) both build through it.
 import * as paso from './pasos.ts';
 import { busca } from './busca/paso.ts';
+import { pesosPrueba } from './pesos-prueba.ts';
 import type { OpcionesDatos, Paso, Fallo, Resultado } from './pasos.ts';
 
 /** The pipeline, in order. A new step is one more line here. */
@@ -10,11 +11,14 @@ export const PASOS: readonly Paso[] = [
   paso.costa,
   paso.mapa,
   paso.grafo,
+  pesosPrueba,
   paso.contorno,
   paso.silueta,
   busca,
   paso.manifiesto,
 ];
+
+export type { OpcionesDatos };
 
 export function construirDatos(op: OpcionesDatos): Promise<Resultado | Fallo> {
   return paso.correr(PASOS, op);

@@ -1,13 +1,15 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { RutaOffline, type Grafo } from '../../src/routing/ruta-offline.ts';
 import { correr, costa, leer, mapa, grafo, type OpcionesDatos } from './pasos.ts';
 import { construirDatos } from './construir.ts';
 import { leerArgumentos } from './main.ts';
 import { leerOsm } from './lectura-osm.ts';
+import { provinciasQueNoCoinciden } from '../simulador/verificar.ts';
 import { decodificar, type Pt } from './geometria.ts';
 import { construirMapa, type ArchivoMapa } from './mapa.ts';
 import type { ArchivoGrafoSalida } from './grafo.ts';
@@ -353,6 +355,47 @@ describe('whole build', () => {
     expect((await construirDatos(op('giros.osm', 'dos'))).ok).toBe(true);
     const m = JSON.parse(await readFile(join(dir, 'manifiesto.json'), 'utf8'));
     expect(Object.keys(m.provincias).sort()).toEqual(['dos', 'uno']);
+  });
+
+  /** Every file under a folder with its bytes, and whatever lies beside it. */
+  const foto = async (d: string) => {
+    const r: Record<string, string> = {};
+    for (const f of await readdir(d, { recursive: true, withFileTypes: true }))
+      if (f.isFile()) r[join(f.parentPath, f.name).slice(d.length + 1)] = (await readFile(join(f.parentPath, f.name))).toString('base64');
+    return { archivos: r, vecinos: (await readdir(dirname(d))).filter((n) => n.startsWith('.' + basename(d))) };
+  };
+
+  it('a failed build over an existing folder leaves it exactly as it was, and so does one stopped midway', async () => {
+    const dir = await temporal();
+    const op = (ruta: string): OpcionesDatos => ({ osm: { ruta }, nombreFuente: basename(ruta), prov: 'prb', salida: dir });
+    expect((await construirDatos(op(join(FIX, 'calles.osm')))).ok).toBe(true);
+    const antes = await foto(dir);
+    expect(Object.keys(antes.archivos)).toEqual(expect.arrayContaining(['manifiesto.json', 'mapa-local/prb/mapa.json', 'mapa-local/prb/grafo.json']));
+    expect(provinciasQueNoCoinciden(dir)).toEqual(new Map());
+    // A file with no roads: the map step succeeds (an empty map), the graph step fails.
+    const vacio = join(await temporal(), 'vacio.osm');
+    await writeFile(vacio, '<osm version="0.6"><node id="1" lat="22.1" lon="-80.4"/></osm>');
+    const r = await construirDatos(op(vacio));
+    expect(r.ok).toBe(false);
+    expect(await foto(dir)).toEqual(antes);
+    // A build looked at right after its graph step, where a kill would stop it.
+    let aMedias: Awaited<ReturnType<typeof foto>>['archivos'] | null = null;
+    const mirar = { nombre: 'mirar', hacer: async () => void (aMedias = (await foto(dir)).archivos) };
+    expect((await correr([leer, mapa, grafo, mirar], op(join(FIX, 'giros.osm')))).ok).toBe(true);
+    expect(aMedias).toEqual(antes.archivos);
+  });
+
+  it.each([
+    ['a damaged PBF file', ['--osm', 'PBF', '--prov', 'prb', '--salida', 'SALIDA'], /^error: PBF no válido: /],
+    ['an output under /proc', ['--osm', join(FIX, 'calles.osm'), '--prov', 'prb', '--salida', '/proc/velunor/datos'], /^error: no se puede crear la carpeta \/proc\/velunor/],
+  ])('%s gives a one-line error and a non-zero exit', async (_, argv, error) => {
+    const dir = await temporal();
+    // A blob header that decodes to nothing the reader can use.
+    await writeFile(join(dir, 'basura.osm.pbf'), Buffer.concat([Buffer.from([0, 0, 0, 13]), Buffer.from('\n\tOSMHeader'), Buffer.alloc(4000, 7)]));
+    const args = argv.map((a) => (a === 'PBF' ? join(dir, 'basura.osm.pbf') : a === 'SALIDA' ? join(dir, 'salida') : a));
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'tools/datos/main.ts', ...args], { encoding: 'utf8', timeout: 20000 });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(error)]);
   });
 
   it('a file without drivable ways is a failure, not an empty graph', async () => {

@@ -6,7 +6,7 @@
 // restrictions and carreteras out to a few towns, a beach and the bay's castle.
 import { existsSync } from 'node:fs';
 import { construirDatos } from './construir.ts';
-import type { Fallo, Resultado } from './pasos.ts';
+import type { Fallo, OpcionesDatos, Resultado } from './pasos.ts';
 import { azar } from '../azar.ts';
 import { M_POR_GRADO } from '../../src/routing/geometria.ts';
 
@@ -353,8 +353,13 @@ export function xmlDemo(): string {
   return doc.xml();
 }
 
-export function construirDemo(dir: string, progreso: (s: string) => void = () => {}): Promise<Resultado | Fallo> {
+export function construirDemo(
+  dir: string,
+  progreso: (s: string) => void = () => {},
+  extra: Pick<OpcionesDatos, 'pesosPrueba'> = {},
+): Promise<Resultado | Fallo> {
   return construirDatos({
+    ...extra,
     osm: { texto: xmlDemo() },
     nombreFuente: 'demo',
     prov: 'cfg',

@@ -306,9 +306,15 @@ function leerPbf(ruta: string, progreso: Progreso): Promise<Lectura> {
     const acabar = (l: Lectura) => {
       if (!acabado) {
         acabado = true;
+        process.off('uncaughtException', roto);
         resolver(l);
       }
     };
+    // The reader decodes inside its own file callbacks, where a damaged block throws
+    // (a RangeError, a protobuf error) out of reach of any caller: while it reads, such
+    // an exception is this file's failure, reported in one line.
+    const roto = (e: unknown) => acabar({ ok: false, texto: 'PBF no válido: ' + (e instanceof Error ? e.message : String(e)) });
+    process.on('uncaughtException', roto);
     osmRead.parsePbf({
       filePath: ruta,
       node: (n: ElementoPbf) => {
@@ -324,7 +330,7 @@ function leerPbf(ruta: string, progreso: Progreso): Promise<Lectura> {
         contar(acc);
       },
       endDocument: () => acabar({ ok: true, datos: acc.d }),
-      error: (e: unknown) => acabar({ ok: false, texto: 'PBF no válido: ' + (e instanceof Error ? e.message : String(e)) }),
+      error: roto,
     });
   });
 }

@@ -1,8 +1,10 @@
 // Data builder: one province's offline data from an OpenStreetMap file.
-//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson]
-//   npm run datos -- --demo [--salida DIR]
-// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo}.json,
-// DIR/datos/silueta-cuba.json and DIR/manifiesto.json (last, so it marks a whole build).
+//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson] [--pesos-prueba]
+//   npm run datos -- --demo [--salida DIR] [--pesos-prueba]
+// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo}.json (and, with
+// --pesos-prueba, a test pesos.json), DIR/datos/silueta-cuba.json and DIR/manifiesto.json,
+// all through a temporary folder beside DIR that replaces DIR's changed files only once
+// every step has succeeded.
 // The same input always gives byte-identical data files; only the manifest's
 // "construido" fields carry the date.
 import { existsSync } from 'node:fs';
@@ -12,10 +14,10 @@ import { construirDatos } from './construir.ts';
 import { codigoValido } from './provincias.ts';
 
 const USO =
-  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson]\n' +
-  '     npm run datos -- --demo [--salida CARPETA]';
+  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--pesos-prueba]\n' +
+  '     npm run datos -- --demo [--salida CARPETA] [--pesos-prueba]';
 
-type Argumentos = { demo: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string };
+type Argumentos = { demo: boolean; pesosPrueba?: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string };
 
 export function leerArgumentos(argv: readonly string[]): Argumentos | { error: string } {
   const a: Argumentos = { demo: false };
@@ -23,6 +25,10 @@ export function leerArgumentos(argv: readonly string[]): Argumentos | { error: s
     const k = argv[i];
     if (k === '--demo') {
       a.demo = true;
+      continue;
+    }
+    if (k === '--pesos-prueba') {
+      a.pesosPrueba = true;
       continue;
     }
     const clave = k.startsWith('--') ? k.slice(2) : '';
@@ -52,7 +58,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (a.demo) {
     const { construirDemo } = await import('./demo.ts');
     const dir = a.salida ?? '.datos/demo';
-    const r = await construirDemo(dir, progreso);
+    const r = await construirDemo(dir, progreso, { pesosPrueba: a.pesosPrueba });
     if (!r.ok) {
       console.error('error: ' + r.texto);
       return 1;
@@ -68,6 +74,7 @@ async function main(argv: readonly string[]): Promise<number> {
     salida: a.salida!,
     costa: a.costa,
     limites: a.limites,
+    pesosPrueba: a.pesosPrueba,
     progreso,
   });
   if (!r.ok) {

@@ -1,10 +1,10 @@
 // The builder's steps. Each reads what earlier steps left in the context and writes its
-// files; a failure is a value that stops the run. Data files are written whole to a
-// temporary name first, so an interrupted run never leaves half a file behind.
+// files into the run's temporary folder; a failure is a value that stops the run and
+// leaves the output folder untouched.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { RutaOffline } from '../../src/routing/ruta-offline.ts';
+import { RutaOffline, type ArchivoGrafo } from '../../src/routing/ruta-offline.ts';
 import { type FuenteOsm, leerOsm } from './lectura-osm.ts';
 import { construirMapa } from './mapa.ts';
 import { construirGrafo } from './grafo.ts';
@@ -12,6 +12,7 @@ import { type FuenteSilueta, anillosGeojson, huellaFuente, siluetaDe } from './s
 import { codigoDeLimites, nombreProvincia } from './provincias.ts';
 import type { DatosOsm } from './osm.ts';
 import type { Pt } from './geometria.ts';
+import { abrirTemporal, borrarTemporal, colocarTemporal } from './salida.ts';
 
 export interface OpcionesDatos {
   osm: FuenteOsm;
@@ -28,12 +29,16 @@ export interface OpcionesDatos {
   progreso?: (texto: string) => void;
   /** The build's date for the manifest; the only thing that differs between two builds. */
   ahora?: () => Date;
+  /** Also write a test weights file for the graph (pesos-prueba.ts). */
+  pesosPrueba?: boolean;
 }
 
 export interface Contexto {
   op: OpcionesDatos;
   osm: DatosOsm | null;
   costa: Pt[][] | null;
+  /** The graph file as written, for the steps after it. */
+  grafo?: ArchivoGrafo;
   /** The province's manifest entry, filled step by step. */
   entrada: Record<string, unknown>;
   /** Top-level manifest fields other than the provinces (the silhouette). */
@@ -110,6 +115,7 @@ export const grafo: Paso = {
     const { grafo, resumen } = construirGrafo(ctx.osm!);
     if (resumen.nodos === 0) return fallo('el archivo no trae ninguna vía circulable');
     const w = await ctx.escribir(`mapa-local/${ctx.op.prov}/grafo.json`, grafo);
+    ctx.grafo = grafo;
     const huella = RutaOffline.huellaGrafo(grafo);
     const g = RutaOffline.construirGrafo(grafo);
     let principal = 0;
@@ -195,29 +201,45 @@ export interface Resultado {
   entrada: Record<string, unknown>;
 }
 
-/** Runs the steps in order, timing each; stops at the first failure. */
+/**
+ * Runs the steps in order, timing each; stops at the first failure. The steps work in a
+ * temporary copy beside the output folder (their `op.salida`), which replaces what
+ * changed in the output folder only when every step has succeeded.
+ */
 export async function correr(pasos: readonly Paso[], op: OpcionesDatos): Promise<Resultado | Fallo> {
   const avisar = op.progreso ?? (() => {});
+  const abierta = abrirTemporal(op.salida);
+  if (!abierta.ok) return abierta;
+  const { temporal, destino } = abierta;
   const ctx: Contexto = {
-    op,
+    op: { ...op, salida: temporal },
     osm: null,
     costa: null,
     entrada: {},
     general: {},
     avisar,
-    escribir: (rel, valor) => escribirJson(op.salida, rel, valor),
+    escribir: (rel, valor) => escribirJson(temporal, rel, valor),
   };
-  for (const p of pasos) {
-    const t = performance.now();
-    let r: Fallo | void;
-    try {
-      r = await p.hacer(ctx);
-    } catch (e) {
-      r = fallo(`${p.nombre}: ${e instanceof Error ? e.message : String(e)}`);
+  try {
+    for (const p of pasos) {
+      const t = performance.now();
+      let r: Fallo | void;
+      try {
+        r = await p.hacer(ctx);
+      } catch (e) {
+        r = fallo(`${p.nombre}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (r) {
+        borrarTemporal(temporal);
+        return r;
+      }
+      const s = (performance.now() - t) / 1000;
+      if (s >= 0.5) avisar(`${p.nombre}: ${s.toFixed(1).replace('.', ',')} s`);
     }
-    if (r) return r;
-    const s = (performance.now() - t) / 1000;
-    if (s >= 0.5) avisar(`${p.nombre}: ${s.toFixed(1).replace('.', ',')} s`);
+    colocarTemporal(temporal, destino);
+  } catch (e) {
+    borrarTemporal(temporal);
+    return fallo(`no se pudo colocar la salida en ${destino}: ${e instanceof Error ? e.message : String(e)}`);
   }
   return { ok: true, entrada: ctx.entrada };
 }

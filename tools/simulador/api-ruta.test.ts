@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { crearServicioRuta } from './api-ruta.ts';
 import { RutaOffline, huellaGrafo, type ArchivoGrafo } from '../../src/routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../../src/routing/fixtures/dibujo.ts';
@@ -95,6 +95,28 @@ describe('route service', () => {
     ['nothing', ''],
   ])('is 400 for %s', (_, q) => {
     expect(pedir(q).estado).toBe(400);
+  });
+
+  it('answers no route on a corrupted graph and logs why, once', () => {
+    const roto = mkdtempSync(join(tmpdir(), 'api-ruta-roto-'));
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // The province's own graph with node b moved to latitude 221°.
+      const n = cfg.archivo.n.map((x, k) => (k === 2 * cfg.nodo.b ? 22100000 : x));
+      mkdirSync(join(roto, 'mapa-local', 'cfg'), { recursive: true });
+      writeFileSync(join(roto, 'mapa-local/cfg/grafo.json'), JSON.stringify({ ...cfg.archivo, n }));
+      writeFileSync(join(roto, 'mapa-local/cfg/mapa.json'), JSON.stringify({ bbox: [-82.39, 23.12, -82.36, 23.14] }));
+      const s = crearServicioRuta(roto);
+      const o = cfg.en(0.2, 1);
+      const d = cfg.en(2.2, 14);
+      for (let i = 0; i < 2; i++) expect(s.responder(new URLSearchParams(`olat=${o.lat}&olng=${o.lng}&dlat=${d.lat}&dlng=${d.lng}`)).estado).toBe(404);
+      expect(errores.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/el grafo de cfg no se puede usar: nodo \d+: latitud imposible \(22100000\)/),
+      ]);
+    } finally {
+      errores.mockRestore();
+      rmSync(roto, { recursive: true, force: true });
+    }
   });
 
   it('applies the weights beside the graph', () => {

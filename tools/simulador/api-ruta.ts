@@ -73,7 +73,11 @@ function leerCoordenada(q: URLSearchParams, clave: string): number | null {
   return Number.isFinite(x) ? x : null;
 }
 
-export function crearServicioRuta(datosDir: string): { responder(q: URLSearchParams): RespuestaServicio } {
+/** `fuera`: provinces not to route in (their files disagree with the manifest). */
+export function crearServicioRuta(
+  datosDir: string,
+  fuera: ReadonlySet<string> = new Set(),
+): { responder(q: URLSearchParams): RespuestaServicio } {
   let provincias: Provincia[] | null = null;
 
   function construir(p: Provincia): Grafo | null {
@@ -84,8 +88,10 @@ export function crearServicioRuta(datosDir: string): { responder(q: URLSearchPar
       // Refused weights leave the graph with the factors it has, as on the phone.
       RutaOffline.aplicarPesos(d, pesos);
       p.grafo = RutaOffline.construirGrafo(d);
-    } catch {
-      console.error(`simulador: el grafo de ${p.codigo} no se puede usar`);
+    } catch (e) {
+      // Kept as null: the reason is logged once, and every later request answers no route.
+      const motivo = RutaOffline.motivoGrafoInvalido(e) ?? (e instanceof Error ? e.message : String(e));
+      console.error(`simulador: el grafo de ${p.codigo} no se puede usar: ${motivo}`);
       p.grafo = null;
     }
     return p.grafo;
@@ -96,7 +102,7 @@ export function crearServicioRuta(datosDir: string): { responder(q: URLSearchPar
     const base = join(datosDir, 'mapa-local');
     let codigos: string[];
     try {
-      codigos = readdirSync(base).filter((c) => PROV.test(c) && existsSync(join(base, c, 'grafo.json'))).sort();
+      codigos = readdirSync(base).filter((c) => PROV.test(c) && !fuera.has(c) && existsSync(join(base, c, 'grafo.json'))).sort();
     } catch {
       codigos = [];
     }

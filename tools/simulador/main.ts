@@ -1,4 +1,4 @@
-// npm start [-- --port N] [--datos DIR] [--token T] [--limites FILE]
+// [VELUNOR_TOKEN=T] npm start [-- --port N] [--datos DIR] [--limites FILE]
 //             [--sin-red] [--lento SEG] [--colgado] [--zona-teselas s,w,n,e]
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -28,7 +28,9 @@ async function main() {
   }
   if (!existsSync('dist/index.html')) console.warn('Aviso: falta dist/ (ejecuta npm run build); solo se sirven los datos.');
   // A fresh token per start unless one is given: the harness hands it to the screens.
-  const token = argumento('token') ?? process.env.VELUNOR_TOKEN ?? randomBytes(16).toString('hex');
+  // The environment is preferred: a command-line argument shows in the process list.
+  if (argumento('token') !== undefined) console.warn('Aviso: --token se ve en la lista de procesos; mejor VELUNOR_TOKEN=… npm start');
+  const token = process.env.VELUNOR_TOKEN || argumento('token') || randomBytes(16).toString('hex');
   const sim = await crearSimulador({ datos, token, limites: argumento('limites'), eco: true });
   // The phone's situation can be set at start as well as from the harness.
   sim.interruptores.sinRed = process.argv.includes('--sin-red');

@@ -1,11 +1,13 @@
 // The local host simulator: stand-in for the host app's local data service, the relayed
 // dispatch-server requests and the command channel, plus the harness page.
 import http from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { resolve, join, extname, sep } from 'node:path';
 import { archivoDeRuta } from './rutas-datos.ts';
 import { lineaRegistro } from './registro.ts';
-import { teselaPng } from './teselas.ts';
+import { crearTeselasRed } from './teselas.ts';
+import { latMercator, lngMercator } from '../../src/routing/geometria.ts';
+import { provinciasQueNoCoinciden } from './verificar.ts';
 
 export interface Interruptores {
   /** Every relayed request and network tile fails at once (the connection is cut). */
@@ -64,6 +66,19 @@ const TIPOS: Record<string, string> = {
 const JSON_TIPO = TIPOS['.json'];
 const MAX_REGISTRO = 5000; // lines kept in memory for the harness and the tests
 const MAX_CUERPO_POST = 64 * 1024; // harness posts are small; refuse anything larger
+/** Where the harness page finds the driver's token: injected into that page only. */
+export const META_TOKEN = 'chofer-token';
+/** Names a browser may use for the simulator's loopback address. */
+const NOMBRES_LOCALES = ['127.0.0.1', 'localhost'];
+
+const escaparAtributo = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The harness page with the token in a meta element; the page itself is never cached. */
+export function conToken(html: string, token: string): string {
+  const meta = `<meta name="${META_TOKEN}" content="${escaparAtributo(token)}">`;
+  return html.includes('</head>') ? html.replace('</head>', meta + '</head>') : meta + html;
+}
 
 /** Parses a command address "velunor-chofer://cmd?k=v&..." into its decoded parts. */
 export function leerComando(direccion: string): { comando: string; parametros: [string, string][] } | null {
@@ -105,8 +120,13 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
   const comandos: ComandoVisto[] = [];
   const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null };
   const colgados = new Set<http.ServerResponse>();
+  const teselaPng = crearTeselasRed(datos);
 
-  const servicioRuta = await cargarOpcional<Servicio>('./api-ruta.ts', 'crearServicioRuta', datos);
+  // A province whose files disagree with the manifest is not served at all.
+  const rechazadas = provinciasQueNoCoinciden(datos);
+  const avisos = [...rechazadas].map(([prov, motivo]) => `no se sirve la provincia ${prov}: ${motivo}`);
+  for (const a of avisos) console.error('simulador: ' + a);
+  const servicioRuta = await cargarOpcional<Servicio>('./api-ruta.ts', 'crearServicioRuta', datos, new Set(rechazadas.keys()));
   const lugares = await cargarOpcional<Servicio>('./api-lugares.ts', 'crearLugaresVivos', datos);
   const baseEn = await cargarOpcional<(lat: number, lng: number) => Respuesta>('./base-en.ts', 'crearBaseEn', datos, op.limites);
   const leerPuntoBaseEn = await import('./base-en.ts')
@@ -118,14 +138,31 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     if (registro.length > MAX_REGISTRO) registro.splice(0, registro.length - MAX_REGISTRO);
     if (op.eco) console.log(linea);
   };
+  /** Warnings said once per start (a symlink out of the folder, a refused Host, ...). */
+  const dichos = new Set<string>();
+  const avisarUnaVez = (texto: string) => {
+    if (dichos.has(texto)) return;
+    dichos.add(texto);
+    console.error('simulador: ' + texto);
+    anotar('AVISO ' + texto);
+  };
+
+  const dentroDe = (base: string, ruta: string) => ruta === base || ruta.startsWith(base + sep);
 
   async function archivo(base: string, relativo: string, tipo?: string): Promise<Respuesta> {
     const completo = resolve(base, relativo);
-    if (completo !== base && !completo.startsWith(base + sep)) return { estado: 404, cuerpo: 'no' };
+    if (!dentroDe(base, completo)) return { estado: 404, cuerpo: 'no' };
+    let f: string;
     try {
       const st = await stat(completo);
-      const f = st.isDirectory() ? join(completo, 'index.html') : completo;
-      const bytes = await readFile(f);
+      f = st.isDirectory() ? join(completo, 'index.html') : completo;
+      // A symlink inside the folder may point anywhere: only what really lies inside is served.
+      const [real, raiz] = await Promise.all([realpath(f), realpath(base)]);
+      if (!dentroDe(raiz, real)) {
+        avisarUnaVez(`${relativo} apunta fuera de ${base}; no se sirve`);
+        return { estado: 404, cuerpo: 'no encontrado' };
+      }
+      const bytes = await readFile(real);
       return { estado: 200, cuerpo: bytes, cabeceras: { 'content-type': tipo ?? TIPOS[extname(f)] ?? 'application/octet-stream' } };
     } catch {
       return { estado: 404, cuerpo: 'no encontrado' };
@@ -155,17 +192,28 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     }
   }
 
-  /** The simulator's own control paths, used by the harness and the tests. */
-  async function control(req: http.IncomingMessage, url: URL): Promise<Respuesta> {
+  /**
+   * The simulator's own control paths, used by the harness and the tests. A browser
+   * request must come from the simulator's own pages (a page opened elsewhere cannot hang
+   * the network or forge a command), and a POST must be JSON, which no cross-site form
+   * can send. Clients that are not browsers send neither header and are let through.
+   */
+  async function control(req: http.IncomingMessage, url: URL, origen: string): Promise<Respuesta> {
     const p = url.pathname;
+    const o = req.headers.origin;
+    const sitio = req.headers['sec-fetch-site'];
+    if ((o !== undefined && o !== origen) || (sitio !== undefined && sitio !== 'same-origin' && sitio !== 'none'))
+      return json(403, { error: 'origen' });
     if (p === '/sim/estado' && req.method === 'GET')
-      return json(200, { interruptores, manifiesto: await manifiesto(), token: op.token, datos });
+      // The token is not here: the harness page carries it (conToken).
+      return json(200, { interruptores, manifiesto: await manifiesto(), datos, avisos });
     if (p === '/sim/registro' && req.method === 'GET') return json(200, { registro, comandos });
     if (p === '/sim/ruta' && req.method === 'GET') {
       // The harness's drive replay asks for a route regardless of the network switches.
       return servicioRuta ? servicioRuta.responder(url.searchParams) : json(503, { error: 'sin servicio de rutas' });
     }
     if (req.method !== 'POST') return { estado: 405, cuerpo: 'método' };
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return json(415, { error: 'se espera JSON' });
     const texto = await leerCuerpo(req);
     let cuerpo: Record<string, unknown>;
     try {
@@ -231,23 +279,45 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     return json(404, { error: 'ruta' });
   }
 
+  let puertoReal = 0;
+
   async function atender(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const inicio = performance.now();
     const crudo = req.url ?? '/';
-    const url = new URL(crudo, 'http://127.0.0.1');
     const ruta = crudo.split('?')[0];
+    // Only names of this very address: a page whose own name was made to resolve here
+    // (DNS rebinding) sends its own name and gets nothing.
+    const host = req.headers.host ?? '';
+    let url: URL | null = null;
+    try {
+      url = new URL(crudo, 'http://127.0.0.1');
+    } catch {
+      // A request line that is no path ("GET //[::1"): answered below.
+    }
     let r: Respuesta | 'cortar' | 'colgar';
-    if (req.method !== 'GET' && !ruta.startsWith('/sim/')) r = { estado: 405, cuerpo: 'método' };
-    else if (ruta.startsWith('/sim/')) r = await control(req, url);
+    if (!NOMBRES_LOCALES.some((n) => host === `${n}:${puertoReal}`)) {
+      avisarUnaVez(`petición con Host ajeno (${JSON.stringify(host.slice(0, 80))}) rechazada`);
+      r = { estado: 403, cuerpo: 'host' };
+    } else if (url === null || !crudo.startsWith('/')) r = { estado: 400, cuerpo: 'petición mal formada' };
+    else if (req.method !== 'GET' && !ruta.startsWith('/sim/')) r = { estado: 405, cuerpo: 'método' };
+    else if (ruta.startsWith('/sim/')) r = await control(req, url, 'http://' + host);
     else if (ruta.startsWith('/api/') || ruta.startsWith('/tiles/')) r = await red(req, url);
     else if (ruta.startsWith('/mapa-local/base-en/')) {
       const pt = leerPuntoBaseEn?.(ruta.slice('/mapa-local/base-en/'.length)) ?? null;
       r = pt && baseEn ? baseEn(pt.lat, pt.lng) : { estado: 404, cuerpo: 'no' };
+      if (r.estado === 200 && rechazadas.has(String((JSON.parse(String(r.cuerpo)) as { prov?: unknown }).prov))) r = { estado: 404, cuerpo: '{}' };
       if (r.estado === 200) r.cabeceras = { 'content-type': JSON_TIPO, ...r.cabeceras };
     } else if (ruta.startsWith('/mapa-local/') || ruta.startsWith('/datos/')) {
       const rel = archivoDeRuta(ruta);
-      r = rel ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };
-    } else if (ruta === '/' || ruta.startsWith('/chofer/') || ruta.startsWith('/depurar/') || ruta.startsWith('/assets/') || ruta === '/favicon.ico') {
+      const prov = rel?.startsWith('mapa-local/') ? rel.split('/')[1] : '';
+      r = rel && !rechazadas.has(prov) ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };
+    } else if (ruta === '/') {
+      r = await archivo(dist, 'index.html');
+      if (r.estado === 200) {
+        r.cuerpo = conToken(Buffer.from(r.cuerpo).toString('utf8'), op.token);
+        r.cabeceras = { ...r.cabeceras, 'cache-control': 'no-store' };
+      }
+    } else if (ruta.startsWith('/chofer/') || ruta.startsWith('/depurar/') || ruta.startsWith('/assets/') || ruta === '/favicon.ico') {
       r = ruta.includes('..') || ruta.includes('%') ? { estado: 404, cuerpo: 'no' } : await archivo(dist, '.' + ruta);
     } else r = { estado: 404, cuerpo: 'no' };
 
@@ -284,7 +354,8 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
         servidor.once('error', mal);
         servidor.listen(puerto, '127.0.0.1', () => {
           const a = servidor.address();
-          ok(typeof a === 'object' && a ? a.port : puerto);
+          puertoReal = typeof a === 'object' && a ? a.port : puerto;
+          ok(puertoReal);
         });
       });
     },
@@ -297,8 +368,8 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
 }
 
 function teselaEnZona(z: number, x: number, y: number, [s, w, n, e]: [number, number, number, number]): boolean {
-  const lng = (x / 2 ** z) * 360 - 180;
-  const lng2 = ((x + 1) / 2 ** z) * 360 - 180;
-  const lat = (k: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * k) / 2 ** z))) * 180) / Math.PI;
+  const lng = lngMercator(x, 2 ** z);
+  const lng2 = lngMercator(x + 1, 2 ** z);
+  const lat = (k: number) => latMercator(k, 2 ** z);
   return lng2 >= w && lng <= e && lat(y) >= s && lat(y + 1) <= n;
 }

@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { bytesJson, escribirIndice, type FuenteIndice } from '../../../src/search/indice-escritor.ts';
-import type { EntradaFuente, PaqueteBusca } from '../../../src/search/busca-respaldo-mensajes.ts';
+import type { PaqueteBusca } from '../../../src/search/busca-respaldo-mensajes.ts';
+import type { EntradaFuente } from '../../../src/search/indice-formato.ts';
 import { decimalCorto } from '../../../src/host/comun.ts';
 import type { DatosOsm } from '../osm.ts';
 import { anadirBarrios, catalogoLugares, localidadesNacionales, lugaresLarga, type Localidad } from './catalogo.ts';
@@ -25,7 +26,7 @@ export interface OpcionesBusca {
 }
 
 export interface ResumenBusca {
-  paquetes: { prov: string; b: string; bytes: number }[];
+  paquetes: { prov: string; b: string; bytes: number; archivo: string }[];
   filas: Record<string, number>;
   sinCalle: Record<string, number>;
   localidades: number;
@@ -139,12 +140,13 @@ export async function escribirBusca(
     const paquete: PaqueteBusca = { v: 1, prov: codigo, provincia, f, d };
     const bytes = bytesJson(paquete);
     const b = huellaPaquete(bytes);
-    escribir(dir, `/mapa-local/${codigo}/atlas/busca/${b}.json`, bytes);
+    const archivo = `mapa-local/${codigo}/atlas/busca/${b}.json`;
+    escribir(dir, archivo, bytes);
     // Earlier builds' packages of this province are no longer listed: remove them.
     const carpeta = join(dir, 'mapa-local', codigo, 'atlas', 'busca');
     for (const n of readdirSync(carpeta)) if (/^[0-9a-f]{64}\.json$/.test(n) && n !== b + '.json') rmSync(join(carpeta, n));
     lista.push({ prov: codigo, b });
-    resumen.paquetes.push({ prov: codigo, b, bytes: bytes.length });
+    resumen.paquetes.push({ prov: codigo, b, bytes: bytes.length, archivo });
   }
   escribir(dir, '/mapa-local/busca-guardada.json', bytesJson({ p: lista }));
 

@@ -10,7 +10,8 @@ import { CLAVES_TIPO, type Barrio, type Lugar } from './extraer.ts';
 import { DATOS_COMPARTIDOS, type Limites } from './limites.ts';
 import { PROVINCIAS, nombreProvincia } from './provincias.ts';
 import { hKm } from '../../../src/routing/geometria.ts';
-import { llano } from '../../../src/search/buscador.ts';
+import { enCuba } from '../../../src/search/buscador.ts';
+import { llano } from '../../../src/search/normalizar.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -45,16 +46,10 @@ const CAPITALES: Record<string, string> = {
   ijv: 'Nueva Gerona',
 };
 
-/** Cuba's box for the catalogue; a row outside is never read by the screens. */
-const PAIS = { latMin: 19.6, latMax: 23.4, lngMin: -85.1, lngMax: -74.0 };
 /** A neighbourhood point this near a same-named locality is the same place. */
 const MISMO_LUGAR_KM = 1.5;
 
 const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => hKm(a.lat, a.lng, b.lat, b.lng);
-
-function enCuba(lat: number, lng: number): boolean {
-  return lat >= PAIS.latMin && lat <= PAIS.latMax && lng >= PAIS.lngMin && lng <= PAIS.lngMax;
-}
 
 interface FilaGeonames {
   name: string;

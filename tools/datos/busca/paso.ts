@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Paso } from '../pasos.ts';
-import { escribirBusca, extraerProvincia } from './busca.ts';
+import { escribirBusca, extraerProvincia, type ResumenBusca } from './busca.ts';
 import type { DatosBuscaProvincia } from './extraer.ts';
 import { cargarLimites } from './limites.ts';
 import { ISLA, PROVINCIAS } from './provincias.ts';
@@ -34,6 +34,11 @@ export function provinciasGuardadas(dir: string): Map<string, DatosBuscaProvinci
   return fuera;
 }
 
+/** The package's fingerprint is the SHA-256 of its bytes, so it is also its hash. */
+function paqueteEnManifiesto(p: ResumenBusca['paquetes'][number] | undefined) {
+  return p ? { ...p, huella: p.b } : null;
+}
+
 export const busca: Paso = {
   nombre: 'búsqueda',
   async hacer(ctx) {
@@ -52,7 +57,8 @@ export const busca: Paso = {
     if (d) ctx.avisar(`búsqueda: ${d.sinCalle} números sin calle con nombre cerca`);
     ctx.entrada.busca = {
       provincias: [...todas.keys()],
-      paquete: r.paquetes.find((p) => p.prov === ctx.op.prov) ?? null,
+      // Recorded like every data file (path, bytes, hash), so a reader can check the file.
+      paquete: paqueteEnManifiesto(r.paquetes.find((p) => p.prov === ctx.op.prov)),
       filas: r.filas,
       localidades: r.localidades,
     };

@@ -1,7 +1,9 @@
 // The harness: a phone-sized frame with a screen in it, the log of the commands the
 // screen sends, and controls that call the screen's entry points.
-import { EJEMPLOS, ENTRADAS } from './ejemplos.ts';
-import { leerGpx, largoKm, puntoA, type Punto } from './recorrido.ts';
+import { EJEMPLOS, ENTRADAS, ENTRADAS_DE } from './ejemplos.ts';
+import { FORMAS_FIJO, esPantalla, numeroOpcional, type FijoArnes, type PantallaArnes } from './fijos.ts';
+import { leerGpx, largoKm, puntoA, rumboA, type Punto } from './recorrido.ts';
+import { ritmoDePantalla } from './reloj-pantalla.ts';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const marco = $<HTMLIFrameElement>('marco');
@@ -9,6 +11,15 @@ const registro = $<HTMLOListElement>('registro');
 
 type Ventana = Window & Record<string, unknown>;
 const pantalla = () => marco.contentWindow as Ventana | null;
+
+/** The simulator's control paths take JSON from this page only. */
+function sim(ruta: string, cuerpo?: unknown): Promise<Response> {
+  return fetch(ruta, {
+    method: cuerpo === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  });
+}
 
 function llamar(nombre: string, args: unknown[]): boolean {
   const f = pantalla()?.[nombre];
@@ -29,31 +40,46 @@ const selPantalla = $<HTMLSelectElement>('pantalla');
 const selEjemplo = $<HTMLSelectElement>('ejemplos');
 const campoParams = $<HTMLInputElement>('parametros');
 
+const elegida = (): PantallaArnes => (esPantalla(selPantalla.value) ? selPantalla.value : 'navegar');
+/** The screen in the frame: its fix shape and entry points are the ones offered. */
+let abierta: PantallaArnes = 'navegar';
+
 function llenarEjemplos() {
   selEjemplo.replaceChildren(
-    ...EJEMPLOS[selPantalla.value].map((e, i) => {
+    ...EJEMPLOS[elegida()].map((e, i) => {
       const o = document.createElement('option');
       o.value = String(i);
       o.textContent = e.nombre;
       return o;
     }),
   );
-  campoParams.value = EJEMPLOS[selPantalla.value][0]?.q ?? '';
+  campoParams.value = EJEMPLOS[elegida()][0]?.q ?? '';
+}
+
+/** The points a drive on this opening goes through, as "lat,lng;…", or null. */
+function puntosDelViaje(p: PantallaArnes, q: URLSearchParams): string | null {
+  if (p === 'navegar') return q.get('s') !== '0' ? q.get('p') : null;
+  if (p === 'viaje' && q.get('o') && q.get('d')) return [q.get('y'), q.get('o'), q.get('p'), q.get('d')].filter(Boolean).join(';');
+  return null;
 }
 
 function abrir() {
   const q = campoParams.value.trim().replace(/^\?/, '');
+  const p = elegida();
   // The drive replay goes through the trip's points unless the driver typed others.
-  const p = new URLSearchParams(q).get('p');
-  if (p && new URLSearchParams(q).get('s') !== '0') $<HTMLInputElement>('rec-puntos').value = p;
-  const dir = `/chofer/${selPantalla.value}/${q ? '?' + q : ''}`;
-  history.replaceState(null, '', `?pantalla=${selPantalla.value}&q=${encodeURIComponent(q)}`);
+  const puntos = puntosDelViaje(p, new URLSearchParams(q));
+  if (puntos) $<HTMLInputElement>('rec-puntos').value = puntos;
+  const dir = `/chofer/${p}/${q ? '?' + q : ''}`;
+  history.replaceState(null, '', `?pantalla=${p}&q=${encodeURIComponent(q)}`);
+  abierta = p;
+  mostrarFormaFijo();
+  llenarEntradas();
   marco.src = dir;
 }
 
 selPantalla.addEventListener('change', llenarEjemplos);
 selEjemplo.addEventListener('change', () => {
-  campoParams.value = EJEMPLOS[selPantalla.value][Number(selEjemplo.value)]?.q ?? '';
+  campoParams.value = EJEMPLOS[elegida()][Number(selEjemplo.value)]?.q ?? '';
 });
 $('abrir').addEventListener('click', abrir);
 
@@ -110,7 +136,7 @@ function anotarComando(direccion: string) {
     const t = params.find(([k]) => k === 't');
     if (t) hablar(t[1]);
   }
-  void fetch('/sim/comando', { method: 'POST', body: JSON.stringify({ direccion }), headers: { 'content-type': 'application/json' } });
+  void sim('/sim/comando', { direccion });
 }
 
 window.addEventListener('message', (ev) => {
@@ -122,11 +148,32 @@ $('registro-limpiar').addEventListener('click', () => registro.replaceChildren()
 
 // --- Position, heading --------------------------------------------------------------
 const num = (id: string) => Number($<HTMLInputElement>(id).value.replace(',', '.'));
+const campo = (id: string) => numeroOpcional($<HTMLInputElement>(id).value);
 
-function enviarPosicion(lat: number, lng: number) {
-  llamar('posicionChofer', [lat, lng, num('fix-edad') || 0, num('fix-prec') || 8, $<HTMLInputElement>('fix-aprox').checked]);
+/** Shows the open screen's fix fields and call, hides the ones it does not read. */
+function mostrarFormaFijo() {
+  const forma = FORMAS_FIJO[abierta];
+  for (const el of document.querySelectorAll<HTMLElement>('[data-campo]'))
+    el.hidden = !forma.campos.includes(el.dataset.campo as (typeof forma.campos)[number]);
+  $('fix-forma').textContent = forma.firma;
 }
-$('fix-uno').addEventListener('click', () => enviarPosicion(num('fix-lat'), num('fix-lng')));
+
+/** A fix at (lat, lng) with the fields as typed; `rumbo` overrides the heading field. */
+function fijoDeCampos(lat: number, lng: number, rumbo?: number | null): FijoArnes {
+  return {
+    lat,
+    lng,
+    edadMs: campo('fix-edad'),
+    precisionM: campo('fix-prec'),
+    aproximada: $<HTMLInputElement>('fix-aprox').checked,
+    rumbo: rumbo === undefined ? campo('fix-rumbo') : rumbo,
+  };
+}
+
+function enviarPosicion(f: FijoArnes) {
+  llamar('posicionChofer', FORMAS_FIJO[abierta].argumentos(f));
+}
+$('fix-uno').addEventListener('click', () => enviarPosicion(fijoDeCampos(num('fix-lat'), num('fix-lng'))));
 $('rumbo-enviar').addEventListener('click', () => llamar('rumboChofer', [num('rumbo')]));
 
 // --- Drive replay -------------------------------------------------------------------
@@ -144,7 +191,7 @@ function leerPuntos(texto: string): Punto[] | null {
 }
 
 async function rutaEntre(a: Punto, b: Punto): Promise<Punto[] | null> {
-  const r = await fetch(`/sim/ruta?olat=${a[0]}&olng=${a[1]}&dlat=${b[0]}&dlng=${b[1]}&m=6`);
+  const r = await sim(`/sim/ruta?olat=${a[0]}&olng=${a[1]}&dlat=${b[0]}&dlng=${b[1]}&m=6`);
   if (!r.ok) return null;
   const j = (await r.json()) as { puntos?: Punto[] };
   return Array.isArray(j.puntos) && j.puntos.length > 1 ? j.puntos : null;
@@ -175,11 +222,16 @@ $('rec-iniciar').addEventListener('click', async () => {
   const total = largoKm(recorrido);
   const kmh = num('rec-vel') || 40;
   const cada = Math.max(0.2, num('rec-int') || 1);
-  const acel = Math.max(0.1, num('rec-acel') || 1);
+  const acel = factorTiempo();
   let km = 0;
+  ritmo = acel;
   const paso = () => {
+    const w = pantalla();
+    // Checked at every fix: a screen reopened during the drive gets the same pace.
+    if (w) ritmoDePantalla(w, ritmo);
     const [lat, lng] = puntoA(recorrido!, km);
-    enviarPosicion(lat, lng);
+    // Where the screen takes a heading, it is the one the car drives in.
+    enviarPosicion(fijoDeCampos(lat, lng, rumboA(recorrido!, km)));
     estadoRec.textContent = `${km.toFixed(2)} / ${total.toFixed(2)} km`;
     if (km >= total) return parar();
     km = Math.min(total, km + (kmh * cada) / 3600);
@@ -188,27 +240,49 @@ $('rec-iniciar').addEventListener('click', async () => {
   reloj = setInterval(paso, (cada * 1000) / acel);
 });
 
+/** The replay's pace; the screen's clock runs at it while a drive is on. */
+let ritmo = 1;
+const factorTiempo = () => Math.max(0.1, num('rec-acel') || 1);
+
+function explicarFactor() {
+  const n = factorTiempo();
+  $('rec-nota').textContent =
+    n === 1
+      ? 'tiempo real'
+      : `la pantalla vive ${n.toLocaleString('es')} veces más deprisa (su reloj y sus temporizadores): ve el coche a la velocidad indicada`;
+}
+$('rec-acel').addEventListener('input', explicarFactor);
+
 function parar() {
   if (reloj !== undefined) clearInterval(reloj);
   reloj = undefined;
+  ritmo = 1;
+  const w = pantalla();
+  if (w) ritmoDePantalla(w, 1);
 }
 $('rec-parar').addEventListener('click', parar);
 
 // --- Entry points -------------------------------------------------------------------
 const selEntrada = $<HTMLSelectElement>('entrada');
 const argEntrada = $<HTMLTextAreaElement>('entrada-arg');
-selEntrada.replaceChildren(
-  ...Object.keys(ENTRADAS).map((n) => {
-    const o = document.createElement('option');
-    o.value = o.textContent = n;
-    return o;
-  }),
-);
+function llenarEntradas() {
+  selEntrada.replaceChildren(
+    ...ENTRADAS_DE[abierta].map((n) => {
+      const o = document.createElement('option');
+      o.value = o.textContent = n;
+      return o;
+    }),
+  );
+  ponerEjemploEntrada();
+}
 const ponerEjemploEntrada = () => {
-  argEntrada.value = ENTRADAS[selEntrada.value].replace('"hasta":0', `"hasta":${Date.now() + 10 * 60_000}`);
+  const n = selEntrada.value;
+  if (n === 'posicionChofer') {
+    const ejemplo = { lat: 22.142, lng: -80.451, edadMs: 0, precisionM: 8, aproximada: false, rumbo: 90 };
+    argEntrada.value = JSON.stringify(FORMAS_FIJO[abierta].argumentos(ejemplo));
+  } else argEntrada.value = (ENTRADAS[n] ?? '[]').replace('"hasta":0', `"hasta":${Date.now() + 10 * 60_000}`);
 };
 selEntrada.addEventListener('change', ponerEjemploEntrada);
-ponerEjemploEntrada();
 $('entrada-llamar').addEventListener('click', () => {
   let args: unknown;
   try {
@@ -228,7 +302,7 @@ $('sw-aplicar').addEventListener('click', async () => {
     lentoSeg: num('sw-lento') || 0,
     zonaTeselas: zona.length === 4 && zona.every(Number.isFinite) ? zona : null,
   };
-  const r = await fetch('/sim/interruptores', { method: 'POST', body: JSON.stringify(cuerpo) });
+  const r = await sim('/sim/interruptores', cuerpo);
   anotarLocal(r.ok ? 'Situación: ' + JSON.stringify(await r.json()) : 'No se pudo cambiar la situación');
 });
 
@@ -236,19 +310,26 @@ $('sw-aplicar').addEventListener('click', async () => {
 async function iniciar() {
   const q = new URLSearchParams(location.search);
   const p = q.get('pantalla');
-  if (p && p in EJEMPLOS) selPantalla.value = p;
+  if (esPantalla(p)) selPantalla.value = p;
+  abierta = elegida();
   llenarEjemplos();
+  mostrarFormaFijo();
+  llenarEntradas();
+  explicarFactor();
   if (q.has('q')) campoParams.value = q.get('q') ?? '';
   try {
-    const estado = (await (await fetch('/sim/estado')).json()) as { manifiesto: unknown; token: string; datos: string };
-    // The host app keeps the driver's token where the screens read it.
+    const estado = (await (await sim('/sim/estado')).json()) as { manifiesto: unknown; datos: string; avisos?: string[] };
+    // The host app keeps the driver's token where the screens read it; the simulator
+    // writes it into this page only.
+    const token = document.querySelector<HTMLMetaElement>('meta[name="chofer-token"]')?.content;
     try {
-      localStorage.setItem('chofer_token', estado.token);
+      if (token) localStorage.setItem('chofer_token', token);
     } catch {
       /* private mode: the screens then have no token, as on a phone without a session */
     }
     $('estado-datos').textContent = 'datos: ' + estado.datos;
-    $('manifiesto').textContent = JSON.stringify(estado.manifiesto, null, 1) ?? 'sin manifiesto';
+    // Provinces the simulator refuses to serve come first, one line each.
+    $('manifiesto').textContent = [...(estado.avisos ?? []), estado.manifiesto ? JSON.stringify(estado.manifiesto, null, 1) : 'sin manifiesto'].join('\n');
   } catch {
     $('manifiesto').textContent = 'No se pudo leer el estado del simulador';
   }

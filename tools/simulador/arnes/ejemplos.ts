@@ -1,6 +1,7 @@
 // Opening parameters to try each screen on the demo province (Cienfuegos).
+import type { PantallaArnes } from './fijos.ts';
 
-export const EJEMPLOS: Record<string, { nombre: string; q: string }[]> = {
+export const EJEMPLOS: Record<PantallaArnes, { nombre: string; q: string }[]> = {
   navegar: [
     {
       nombre: 'Viaje con ruta del teléfono',
@@ -19,13 +20,45 @@ export const EJEMPLOS: Record<string, { nombre: string; q: string }[]> = {
     { nombre: 'Nombre con marcas', q: 'p=22.1420,-80.4510;22.1280,-80.4503&e=destino&prov=cfg&n=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E' },
     { nombre: 'Sin cobertura', q: 'p=23.1,-82.3;23.12,-82.35&e=destino&prov=xyz' },
   ],
-  mapa: [{ nombre: 'Inicio', q: 'prov=cfg' }],
-  viaje: [{ nombre: 'Viaje', q: 'p=22.1420,-80.4510;22.1280,-80.4503&prov=cfg' }],
+  mapa: [
+    { nombre: 'Sin el anfitrión', q: 'prov=cfg' },
+    { nombre: 'Inicio del anfitrión', q: 'nativo=1&inicio=1&prov=cfg' },
+    { nombre: 'Inicio con vista guardada', q: 'nativo=1&inicio=1&prov=cfg&vista=22.147,-80.437,15' },
+    { nombre: 'Guía sin datos', q: 'prov=cfg&guiaOffline=1' },
+    { nombre: 'Inicio de noche', q: 'nativo=1&inicio=1&prov=cfg&noche=1' },
+  ],
+  viaje: [
+    { nombre: 'Hacia la recogida', q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&y=22.1460,-80.4470' },
+    { nombre: 'Con una parada', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503' },
+    { nombre: 'Pasajero a bordo', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503&r=1' },
+    { nombre: 'Solo ver el recorrido', q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&ver=1' },
+  ],
 };
 
-/** Entry points the harness can call, with an example argument list (JSON array). */
+/** The entry points each screen defines. */
+export const ENTRADAS_DE: Record<PantallaArnes, readonly string[]> = {
+  navegar: ['posicionChofer', 'rumboChofer', 'norteEnRecogida'],
+  mapa: [
+    'posicionChofer',
+    'ofertaVelunor',
+    'puntoTrabajoVelunor',
+    'prioridadVelunor',
+    'turnoVelunor',
+    'capasVelunor',
+    'gasolinerasVelunor',
+    'aportadosVelunor',
+    'pinVelunor',
+    'demandaVelunor',
+    'vistaAhoraVelunor',
+    'atlasCambio',
+    'alertasVelunor',
+  ],
+  viaje: ['posicionChofer', 'alertasVelunor'],
+};
+
+/** An example argument list (JSON array) per entry point; posicionChofer's comes from the
+ *  open screen's fix shape. */
 export const ENTRADAS: Record<string, string> = {
-  posicionChofer: '[22.142, -80.451, 0, 8, false]',
   rumboChofer: '[90]',
   norteEnRecogida: '[true]',
   alertasVelunor: '[[{"tipo":"policia","lat":22.146,"lng":-80.448,"hasta":' + '0}]]',

@@ -1,5 +1,5 @@
 // Drive replay: positions along a polyline at a steady speed.
-import { hKm } from '../../../src/routing/geometria.ts';
+import { hKm, rumbo } from '../../../src/routing/geometria.ts';
 
 export type Punto = [number, number];
 
@@ -17,6 +17,21 @@ export function puntoA(linea: Punto[], km: number): Punto {
     resto -= d;
   }
   return linea[linea.length - 1];
+}
+
+/** Bearing of travel at `km` along the line: that of the piece the car is on (the next one
+ *  at a corner, the last one at the end); null for a line without length. */
+export function rumboA(linea: Punto[], km: number): number | null {
+  let resto = km;
+  let ultimo: number | null = null;
+  for (let i = 1; i < linea.length; i++) {
+    const d = kmEntre(linea[i - 1], linea[i]);
+    if (d <= 0) continue;
+    ultimo = rumbo(linea[i - 1], linea[i]);
+    if (resto < d) return ultimo;
+    resto -= d;
+  }
+  return ultimo;
 }
 
 export function largoKm(linea: Punto[]): number {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { crearBuscaCuba, detalleFila, textoDistancia, type FilaBusqueda } from './busca-cuba.ts';
+import { crearBuscaCuba, type FilaBusqueda } from './busca-cuba.ts';
+import { detalleFila, textoDistancia } from './caja-resultados.ts';
 import { CFG, montar } from './fixtures/cuba-mini.ts';
 import { cajaCon, visibles, type Elemento } from './fixtures/dom-mini.ts';
 
@@ -60,7 +61,7 @@ describe('the result box', () => {
       { nombre: 'Otro sitio', lat: 22.3, lng: -80.1 },
       { nombre: 'Hotel Jagua', lat: 22.1306, lng: -80.4518 },
       'Sin resultados',
-      'Mostrando 2 de 2',
+      { recuento: 'Mostrando 2 de 2' },
     );
     await motor.presentar('hotel jagua', null, caja(c), () => {}, siempre, true);
     expect(visibles(c)).toEqual([
@@ -68,6 +69,17 @@ describe('the result box', () => {
       'anfitrión: Otro sitio',
       'Mostrando 2 de 2',
     ]);
+  });
+
+  it.each<[string, string | { recuento: string }, boolean]>([
+    ['a count note stays whatever its wording', { recuento: '2 resultados' }, true],
+    ['an unmarked note goes even when it reads like a count', 'Mostrando 0 de 0', false],
+  ])('host notes beside national rows: %s', async (_, nota, queda) => {
+    const { motor } = await montar();
+    const c = cajaCon(nota);
+    await motor.presentar('hotel jagua', null, caja(c), () => {}, siempre, true);
+    const texto = typeof nota === 'string' ? nota : nota.recuento;
+    expect(visibles(c)).toEqual(['Hotel Jagua | Punta Gorda · Cienfuegos', ...(queda ? [texto] : [])]);
   });
 
   it('a later drawing shows again the host rows an earlier one hid', async () => {
