@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pintar } from './pintar.ts';
-import { AVISO_SIN_SUPERFICIE, GIRO_CUBETA, MARGEN_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
+import { AVISO_SIN_SUPERFICIE, ESCALA_TOLERADA, GIRO_CUBETA, MARGEN_PX, MARGEN_URGENTE_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
 import type { Escena, ParLatLng, Vista } from './escena.ts';
 import { ALTO, ANCHO, LAT0, LNG0, cadena, en, escena, lienzo, mapa, marcas, superficie, vista } from './fixtures/cuadro.ts';
 
@@ -81,12 +81,25 @@ const REMUESTREO = 56;
 
 const capa = (o: Partial<Parameters<typeof crearCapaFija>[0]> = {}) => crearCapaFija({ crear: superficie, ...o });
 
+/** A surface with its idle callbacks held until `descansar` runs them, as an idle page would. */
+function conReposo() {
+  const cola: (() => void)[] = [];
+  const fija = capa({ enReposo: (fn) => cola.push(fn) });
+  return {
+    fija,
+    cola,
+    descansar() {
+      for (let n = 0; cola.length > 0 && n < 100; n++) cola.shift()!();
+    },
+  };
+}
+
 describe('cached still layers', () => {
   it.each([
     ['north up', 0],
     ['turned to a heading of 20°', (-20 * Math.PI) / 180],
   ])('compose the picture of a full draw, %s: still, panned, turned within the bucket, after a rebuild', (_, giro) => {
-    const fija = capa();
+    const { fija, descansar } = conReposo();
     const v = vista(1, giro);
     const rumbo = (-giro * 180) / Math.PI;
     // Exact where the copy is a shift on whole pixels and the map is not turned; a turned map
@@ -95,7 +108,7 @@ describe('cached still layers', () => {
     const fino = giro === 0 ? ([EXACTA, 0] as const) : ([REMUESTREO, 1] as const);
     const pasos: [string, Vista, number, number][] = [
       // what, view, largest channel difference allowed, neighbourhood (px)
-      ['still (the frame that builds the surface)', v, ...fino],
+      ['still (the frame that draws a narrow surface, then the whole one when idle)', v, ...fino],
       ['panned 17 px', mover(v, 9, -14), ...fino],
       ['panned a fraction of a pixel', mover(v, 9.37, -14.61), ...fino],
       ['turned 3° more within the bucket', mover(v, 9, -14, giro + (3 * Math.PI) / 180), REMUESTREO, 1],
@@ -104,8 +117,9 @@ describe('cached still layers', () => {
     for (const [que, vi, tol, radio] of pasos) {
       const { a, b } = par(fija, vi, escenaEn(vi, { rumbo }));
       expect(sinPareja(a, b, tol, radio), que).toBe(0);
+      if (vi === v) descansar();
     }
-    expect(fija.cifras()).toEqual({ copias: 3, rehechas: 2, adelantadas: 0, enteras: 0 });
+    expect(fija.cifras()).toMatchObject({ copias: 3, rehechas: 2, adelantadas: 1, enteras: 0 });
   });
 
   it('a missing street is not taken for resampling', () => {
@@ -134,43 +148,76 @@ describe('cached still layers', () => {
     ['a pan past the margin', true, (v: Vista) => mover(v, -(MARGEN_PX + 10), 0), {}],
     ['a turn inside the bucket', false, (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 0.9 }), {}],
     ['a turn beyond the bucket', true, (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 1.2 }), {}],
-    ['a scale 5 % up', false, (v: Vista) => escalar(v, 1.05), {}],
-    ['a scale 20 % up', true, (v: Vista) => escalar(v, 1.2), {}],
+    ['a scale up within the tolerance', false, (v: Vista) => escalar(v, ESCALA_TOLERADA * 0.97), {}],
+    ['a scale up beyond it', true, (v: Vista) => escalar(v, ESCALA_TOLERADA * 1.03), {}],
     ['the day look', true, (v: Vista) => v, { noche: false }],
     ['other map data', true, (v: Vista) => v, { mapa: mapa({ rd: [] }) }],
     ['a zoom out that leaves the tracks out', true, (v: Vista) => escalar(v, 0.44 / 0.46), {}],
     ['another surface size', true, (v: Vista) => ({ ...v, ancho: ANCHO - 20 }), {}],
   ] as [string, boolean, (v: Vista) => Vista, Partial<Escena>][])('after %s a surface is drawn again: %s', (_, rehace, cambio, e) => {
-    const fija = capa();
+    const { fija, descansar } = conReposo();
     const v = vista(0.46);
     const yo = { lat: LAT0, lng: LNG0 };
     const base = escena({ mapa: pueblo, yo, dibujada: yo, rumbo: 0, noche: true });
     pintar(lienzo().ctx, v, base, marcas, fija);
+    descansar();
     pintar(lienzo().ctx, cambio(v), { ...base, ...e }, marcas, fija);
     expect(fija.cifras().rehechas).toBe(rehace ? 2 : 1);
   });
 
+  it('a frame that finds no surface draws a narrow one and asks for the whole one soon', () => {
+    const pedidos: boolean[] = [];
+    const fija = capa({ enReposo: (_, pronto) => pedidos.push(pronto) });
+    pintar(lienzo().ctx, v0, escenaEn(v0), marcas, fija);
+    expect(pedidos).toEqual([true]);
+    // Until then a pan past the narrow margin draws another narrow one.
+    pintar(lienzo().ctx, mover(v0, MARGEN_URGENTE_PX + 4, 0), escenaEn(v0), marcas, fija);
+    expect(fija.cifras()).toMatchObject({ rehechas: 2, copias: 0 });
+  });
+
   it('rebuilds ahead of need when idle: after a turned copy the next frame is a plain shift again', () => {
-    const reposo: (() => void)[] = [];
-    const fija = capa({ enReposo: (fn) => reposo.push(fn) });
+    const { fija, cola, descansar } = conReposo();
     const v = vista(1);
     pintar(lienzo().ctx, v, escenaEn(v), marcas, fija);
+    descansar();
     const girada = { ...v, giro: (2 * Math.PI) / 180 };
     pintar(lienzo().ctx, girada, escenaEn(girada), marcas, fija);
-    expect(reposo).toHaveLength(1);
-    reposo.shift()!();
+    expect(cola).toHaveLength(1);
+    descansar();
     const { a, b } = par(fija, girada);
     expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);
-    expect(fija.cifras()).toMatchObject({ rehechas: 1, adelantadas: 1 });
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, adelantadas: 2, giradas: 1 });
     // Drawn at the new turn, the surface serves it as a plain shift: nothing more to do when idle.
     pintar(lienzo().ctx, mover(girada, 3, -4), escenaEn(girada), marcas, fija);
-    expect(reposo).toHaveLength(0);
+    expect(cola).toHaveLength(0);
+  });
+
+  it('draws the map past the next corner ahead, so the turn there is a copy and not a rebuild', () => {
+    //        corner (200, 150): the street turns right, east
+    //          |
+    //          ^ car at (200, 300), heading north
+    const { fija, descansar } = conReposo();
+    const v = { ...vista(1), giro: 1e-3 }; // heading up, just off north
+    const esquina = { lat: en(v0, 200, 150)[0], lng: en(v0, 200, 150)[1], rumbo: 90 };
+    const yo = { lat: (v.oy - 300) / v.esc, lng: (200 - v.ox) / v.esc };
+    pintar(lienzo().ctx, v, escena({ mapa: pueblo, yo, dibujada: yo, rumbo: 0, noche: true, esquina }), marcas, fija);
+    descansar();
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, adelantadas: 1, previstas: 1 });
+    // At the corner the camera turns the map to the east and keeps the car at the same point.
+    const tras: Vista = { ...v, giro: -Math.PI / 2, ox: 200 - esquina.lng * v.esc, oy: 300 + esquina.lat * v.esc };
+    const e = escena({ mapa: pueblo, yo: esquina, dibujada: esquina, rumbo: 90, noche: true });
+    const { a, b } = par(fija, tras, e);
+    expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, aprovechadas: 1 });
   });
 
   it('uses the surface with a finger on the map too', () => {
-    const fija = capa();
+    const { fija, descansar } = conReposo();
     const v = vista(1);
-    for (let k = 0; k < 5; k++) pintar(lienzo().ctx, mover(v, 7 * k, 5 * k), escenaEn(v, { dedo: true, rumbo: null }), marcas, fija);
+    for (let k = 0; k < 5; k++) {
+      pintar(lienzo().ctx, mover(v, 7 * k, 5 * k), escenaEn(v, { dedo: true, rumbo: null }), marcas, fija);
+      descansar();
+    }
     expect(fija.cifras()).toMatchObject({ rehechas: 1, copias: 4 });
   });
 

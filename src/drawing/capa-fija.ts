@@ -2,8 +2,9 @@
 // off-screen surface larger than the view and composited with one transformed drawImage a
 // frame, so following the driver costs a copy instead of a redraw of every road. The surface
 // is drawn again only when the view leaves it, the scale or the turn moves too far, or the
-// colour mode, the surface size or the map data change; a rebuild that can wait is done on
-// an idle callback before it is needed.
+// colour mode, the surface size or the map data change. A rebuild that can wait is done on
+// idle callbacks before it is needed, a part of the layers at a time: for the view as it
+// drifts, and for the view just past the next corner, where the map will turn.
 
 import type { Vista } from './escena.ts';
 
@@ -16,36 +17,51 @@ export interface SuperficieFija {
 /** Makes a surface of the given size; null (or a throw) when it cannot be had. */
 export type CrearSuperficie = (ancho: number, alto: number) => SuperficieFija | null;
 
-/** Draws the still layers of view v turned by giro about (px, py) on ctx, background first. */
-export type DibujarFondo = (ctx: CanvasRenderingContext2D, v: Vista, px: number, py: number) => void;
+/** The still layers of a view, in parts drawn one after the other (background in the first). */
+export interface DibujoFondo {
+  partes: number;
+  /** Draws part `parte` of the layers of view v turned by v.giro about (px, py) on ctx. */
+  dibujar(ctx: CanvasRenderingContext2D, v: Vista, px: number, py: number, parte: number): void;
+}
 
 /**
  * Margin on every side, in px. A turn of the map within GIRO_CUBETA swings the screen's far
- * corner about 450 px from the driver by up to 35 px on a phone; the rest lets the view drift
- * sideways a little before a rebuild.
+ * corner, about 450 px from the driver on a phone, by up to 31 px; every px of margin adds
+ * to each rebuild.
  */
-export const MARGEN_PX = 48;
+export const MARGEN_PX = 40;
 /**
  * Extra margin ahead, toward where the driver goes on screen: at the city zoom a car at
- * 50 km/h moves the map about 6 px a second, so this lasts half a minute, while each px
- * of it adds a row to every rebuild.
+ * 50 km/h moves the map about 6 px a second, so this lasts a quarter of a minute and an early
+ * rebuild comes every few seconds of it.
  */
-export const ADELANTE_PX = 160;
+export const ADELANTE_PX = 112;
+/**
+ * A surface drawn in a frame because none served the view has only this margin: about the
+ * cost of one full frame instead of two or three, for the seconds until the whole surface,
+ * drawn on idle callbacks right after, takes over.
+ */
+export const MARGEN_URGENTE_PX = 16;
 /** With a finger on the map the view may go any way: the same margin on every side. */
-export const MARGEN_DEDO_PX = 112;
+export const MARGEN_DEDO_PX = 96;
 /**
  * A turn of the map within this of the surface's own is composited turned; beyond it the
  * surface is drawn again. Most bends of a city street are within it; a corner is not.
  */
 export const GIRO_CUBETA = (4 * Math.PI) / 180;
-/** A scale within this factor of the surface's is composited scaled (lines grow with it). */
-export const ESCALA_TOLERADA = 1.08;
+/** A scale within this factor of the surface's is composited scaled: a speed-zoom step stays a
+ *  copy and the surface is drawn again, crisp, once idle. */
+export const ESCALA_TOLERADA = 1.25;
 /** A side left with less than this share of its margin is rebuilt ahead of need, when idle. */
 export const RESERVA = 0.5;
 /** Surfaces above this many pixels are not asked for: an old phone may refuse or thrash. */
 export const AREA_MAXIMA = 4096 * 4096;
-/** Turns and scales this close count as equal: the copy is then a plain shift. */
-const MISMO = 1e-9;
+/**
+ * A turn or a scale that moves no pixel of the screen by more than this counts as none: the
+ * copy is then a plain shift. The arrow's heading is recomputed at every fix and wobbles in
+ * its last digits; resampling the whole map for that would cost as much as a real turn.
+ */
+const DESVIO_INVISIBLE_PX = 0.25;
 /** The screen's corners must lie this far inside the surface: its edge pixels blend outward. */
 const BORDE_PX = 1;
 
@@ -58,27 +74,26 @@ export interface ClaveFondo {
   capas: string;
 }
 
-/** A placed copy: the affine from surface pixels to screen pixels. */
+/** A drawn surface and where it lies. */
 interface Hecha {
   sup: SuperficieFija;
   ancho: number;
   alto: number;
   esc: number;
   giro: number;
-  /** screen pixel = surface pixel − (izq, arr) at build time; the affine below holds that */
-  izq: number;
-  arr: number;
-  /** margins as built, per side: left, top, right, bottom */
+  /** margins as built: left, top, right, bottom (the screen's origin lies at left, top) */
   margenes: [number, number, number, number];
-  // Map of the build view: degrees (lng, lat) → screen: s = R·D·m + b.
+  /** b of the build view's affine degrees → screen (s = esc·R(giro)·diag(1, −1)·m + b) */
   bx: number;
   by: number;
   clave: ClaveFondo;
   verAncho: number;
   verAlto: number;
+  /** drawn in a frame with the narrow margin: to be replaced when idle */
+  provisional: boolean;
 }
 
-/** One frame's request. */
+/** One frame's request (or the view expected after the next corner). */
 export interface PedidoFondo {
   v: Vista;
   /** turn pivot on screen (the driver's drawn position) */
@@ -102,22 +117,28 @@ export interface Colocacion {
 }
 
 export interface CifrasFondo {
-  /** frames served by a copy */
+  /** frames served by a copy, and those of them turned or scaled (resampled, dearer) */
   copias: number;
-  /** surfaces drawn in a frame because the view left the last one */
+  giradas: number;
+  escaladas: number;
+  /** surfaces drawn in a frame because no surface served the view */
   rehechas: number;
-  /** surfaces drawn ahead of need on an idle callback */
+  /** surfaces drawn ahead of need on idle callbacks, for the view as it drifts */
   adelantadas: number;
+  /** surfaces drawn ahead for the view past the next corner, and those a frame then used */
+  previstas: number;
+  aprovechadas: number;
   /** frames drawn in full because no surface could be had */
   enteras: number;
 }
 
 export interface CapaFija {
   /**
-   * The copy for this frame, drawing the surface first when the view left it (at most once
-   * a frame); null when no surface can be had: then the caller draws the layers itself.
+   * The copy for this frame, drawing the surface first when none serves the view (at most
+   * once a frame); null when no surface can be had: then the caller draws the layers itself.
+   * `luego` is the view expected past the next corner, drawn ahead when idle.
    */
-  colocar(p: PedidoFondo, dibujar: DibujarFondo): Colocacion | null;
+  colocar(p: PedidoFondo, dibujo: DibujoFondo, luego?: PedidoFondo | null): Colocacion | null;
   /** Forget the surfaces (the next frame draws one again). */
   olvidar(): void;
   cifras(): CifrasFondo;
@@ -125,8 +146,12 @@ export interface CapaFija {
 
 export interface OpcionesCapaFija {
   crear: CrearSuperficie;
-  /** Runs fn when the event thread is idle (requestIdleCallback); absent: no early rebuilds. */
-  enReposo?: (fn: () => void) => void;
+  /** Runs fn when the event thread is idle (requestIdleCallback), soon even if not idle when
+   *  `pronto` (the frames are resampled or the surface is a narrow one); absent: no early rebuilds. */
+  enReposo?: (fn: () => void, pronto: boolean) => void;
+  /** Makes the surface really drawn now (a canvas may defer its drawing to its first use,
+   *  which would land the rebuild's cost in the next frame). */
+  asentar?: (s: SuperficieFija) => void;
   /** Where the one line about a refused surface goes. */
   avisar?: (texto: string) => void;
 }
@@ -148,7 +173,8 @@ function mismaClave(a: ClaveFondo, b: ClaveFondo): boolean {
 }
 
 /** Margins for a request: the base on every side and the extra ahead on the side it goes to. */
-function margenesPara(p: PedidoFondo): [number, number, number, number] {
+function margenesPara(p: PedidoFondo, provisional: boolean): [number, number, number, number] {
+  if (provisional) return [MARGEN_URGENTE_PX, MARGEN_URGENTE_PX, MARGEN_URGENTE_PX, MARGEN_URGENTE_PX];
   if (p.dedo || !p.hacia) {
     const m = p.dedo ? MARGEN_DEDO_PX : MARGEN_PX + ADELANTE_PX / 2;
     return [m, m, m, m];
@@ -160,23 +186,88 @@ function margenesPara(p: PedidoFondo): [number, number, number, number] {
   return m;
 }
 
+/** The affine surface → screen of a surface for request p, with the slack left on each side. */
+interface Encaje {
+  a: number;
+  b: number;
+  e: number;
+  f: number;
+  holgura: [number, number, number, number];
+}
+
+function encaje(h: Hecha, p: PedidoFondo): Encaje | null {
+  const v = p.v;
+  if (!mismaClave(h.clave, p.clave) || h.verAncho !== v.ancho || h.verAlto !== v.alto) return null;
+  const k = v.esc / h.esc;
+  if (!(k <= ESCALA_TOLERADA && k >= 1 / ESCALA_TOLERADA)) return null;
+  let dg = v.giro - h.giro;
+  while (dg > Math.PI) dg -= 2 * Math.PI;
+  while (dg < -Math.PI) dg += 2 * Math.PI;
+  if (Math.abs(dg) > GIRO_CUBETA) return null;
+  const invisible = DESVIO_INVISIBLE_PX / Math.hypot(v.ancho, v.alto);
+  const igual = Math.abs(dg) < invisible && Math.abs(k - 1) < invisible;
+  // s = M·(c − t) − M·b_h + b_v with M = k·R(dg) and t the surface's left and top margins.
+  const a = igual ? 1 : k * Math.cos(dg);
+  const b = igual ? 0 : k * Math.sin(dg);
+  const { bx, by } = desplazamiento(v, p.px, p.py);
+  const hx = h.bx + h.margenes[0];
+  const hy = h.by + h.margenes[1];
+  const e = bx - (a * hx - b * hy);
+  const f = by - (b * hx + a * hy);
+  // The screen's corners back on the surface: c = M⁻¹ (s − (e, f)).
+  const det = a * a + b * b;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [sx, sy] of [
+    [0, 0],
+    [v.ancho, 0],
+    [0, v.alto],
+    [v.ancho, v.alto],
+  ]) {
+    const qx = sx - e;
+    const qy = sy - f;
+    const cx = (a * qx + b * qy) / det;
+    const cy = (-b * qx + a * qy) / det;
+    if (cx < x0) x0 = cx;
+    if (cx > x1) x1 = cx;
+    if (cy < y0) y0 = cy;
+    if (cy > y1) y1 = cy;
+  }
+  const holgura: [number, number, number, number] = [x0 - BORDE_PX, y0 - BORDE_PX, h.ancho - BORDE_PX - x1, h.alto - BORDE_PX - y1];
+  if (holgura.some((x) => x < 0)) return null;
+  return { a, b, e, f, holgura };
+}
+
+/** A copy that is a plain shift (not turned, not scaled) lands on whole pixels. */
+const esRecta = (m: Encaje) => m.b === 0 && m.a === 1;
+
+/** A surface under way on idle callbacks: its request, its surface and the parts drawn. */
+interface Obra {
+  p: PedidoFondo;
+  dibujo: DibujoFondo;
+  hecha: Hecha;
+  parte: number;
+  para: 'actual' | 'luego';
+}
+
 export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
   let actual: Hecha | null = null;
-  /** a spare surface of the last size, reused by the next build of that size */
-  let repuesto: { sup: SuperficieFija; ancho: number; alto: number } | null = null;
+  /** drawn ahead for the view past the next corner */
+  let luego: Hecha | null = null;
+  let obra: Obra | null = null;
+  let libres: Hecha[] = [];
   let sinSuperficie = false;
   let avisado = false;
-  let pendiente = false;
-  let ultimo: PedidoFondo | null = null;
-  let ultimoDibujar: DibujarFondo | null = null;
-  const cifras: CifrasFondo = { copias: 0, rehechas: 0, adelantadas: 0, enteras: 0 };
+  let esperando = false;
+  let ultimo: { p: PedidoFondo; dibujo: DibujoFondo; luego: PedidoFondo | null } | null = null;
+  const cifras: CifrasFondo = { copias: 0, giradas: 0, escaladas: 0, rehechas: 0, adelantadas: 0, previstas: 0, aprovechadas: 0, enteras: 0 };
 
+  /** A free surface of that size, or a new one. */
   function superficie(ancho: number, alto: number): SuperficieFija | null {
-    if (repuesto && repuesto.ancho === ancho && repuesto.alto === alto) {
-      const s = repuesto.sup;
-      repuesto = null;
-      return s;
-    }
+    const i = libres.findIndex((h) => h.ancho === ancho && h.alto === alto);
+    if (i >= 0) return libres.splice(i, 1)[0].sup;
     let s: SuperficieFija | null = null;
     if (ancho * alto <= AREA_MAXIMA) {
       try {
@@ -195,158 +286,165 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
     return s;
   }
 
-  function construir(p: PedidoFondo, dibujar: DibujarFondo): Hecha | null {
-    const [izq, arr, der, aba] = margenesPara(p);
-    const ancho = Math.ceil(p.v.ancho) + izq + der;
-    const alto = Math.ceil(p.v.alto) + arr + aba;
+  /** Gives a surface no longer shown back (one of each size is kept). */
+  function soltar(h: Hecha | null): void {
+    if (!h || h === actual || h === luego || h === obra?.hecha) return;
+    libres = [h, ...libres.filter((x) => x.ancho !== h.ancho || x.alto !== h.alto)];
+  }
+
+  function empezar(p: PedidoFondo, provisional = false): Hecha | null {
+    const margenes = margenesPara(p, provisional);
+    const ancho = Math.ceil(p.v.ancho) + margenes[0] + margenes[2];
+    const alto = Math.ceil(p.v.alto) + margenes[1] + margenes[3];
     const sup = superficie(ancho, alto);
     if (!sup) return null;
-    const vc: Vista = { ...p.v, ox: p.v.ox + izq, oy: p.v.oy + arr, ancho, alto };
-    sup.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    dibujar(sup.ctx, vc, p.px + izq, p.py + arr);
-    sup.ctx.setTransform(1, 0, 0, 1, 0, 0);
     const { bx, by } = desplazamiento(p.v, p.px, p.py);
-    return {
-      sup,
-      ancho,
-      alto,
-      esc: p.v.esc,
-      giro: p.v.giro,
-      izq,
-      arr,
-      margenes: [izq, arr, der, aba],
-      bx,
-      by,
-      clave: p.clave,
-      verAncho: p.v.ancho,
-      verAlto: p.v.alto,
-    };
+    return { sup, ancho, alto, esc: p.v.esc, giro: p.v.giro, margenes, bx, by, clave: p.clave, verAncho: p.v.ancho, verAlto: p.v.alto, provisional };
   }
 
-  /** The affine surface → screen for request p, or null when h cannot serve it. */
-  function encaje(h: Hecha, p: PedidoFondo): { a: number; b: number; c: number; d: number; e: number; f: number; holgura: number[] } | null {
-    const v = p.v;
-    if (!mismaClave(h.clave, p.clave) || h.verAncho !== v.ancho || h.verAlto !== v.alto) return null;
-    const k = v.esc / h.esc;
-    if (!(k <= ESCALA_TOLERADA && k >= 1 / ESCALA_TOLERADA)) return null;
-    let dg = v.giro - h.giro;
-    while (dg > Math.PI) dg -= 2 * Math.PI;
-    while (dg < -Math.PI) dg += 2 * Math.PI;
-    if (Math.abs(dg) > GIRO_CUBETA) return null;
-    // s = M·(c − t) − M·b_h + b_v with M = k·R(dg), t the build shift: one affine.
-    const cos = Math.abs(dg) < MISMO ? 1 : Math.cos(dg);
-    const sin = Math.abs(dg) < MISMO ? 0 : Math.sin(dg);
-    const a = k * cos;
-    const b = k * sin;
-    const { bx, by } = desplazamiento(v, p.px, p.py);
-    const hx = h.bx + h.izq;
-    const hy = h.by + h.arr;
-    const e = bx - (a * hx - b * hy);
-    const f = by - (b * hx + a * hy);
-    // The screen's corners back on the surface: s = M c + (e, f) → c = M⁻¹ (s − (e, f)).
-    const det = a * a + b * b;
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (const [sx, sy] of [
-      [0, 0],
-      [v.ancho, 0],
-      [0, v.alto],
-      [v.ancho, v.alto],
-    ]) {
-      const qx = sx - e;
-      const qy = sy - f;
-      const cx = (a * qx + b * qy) / det;
-      const cy = (-b * qx + a * qy) / det;
-      if (cx < x0) x0 = cx;
-      if (cx > x1) x1 = cx;
-      if (cy < y0) y0 = cy;
-      if (cy > y1) y1 = cy;
-    }
-    const holgura = [x0 - BORDE_PX, y0 - BORDE_PX, h.ancho - BORDE_PX - x1, h.alto - BORDE_PX - y1];
-    if (holgura.some((x) => x < 0)) return null;
-    return { a, b, c: -b, d: a, e, f, holgura };
+  function dibujarParte(h: Hecha, p: PedidoFondo, dibujo: DibujoFondo, parte: number): void {
+    const [izq, arr] = h.margenes;
+    const vc: Vista = { ...p.v, ox: p.v.ox + izq, oy: p.v.oy + arr, ancho: h.ancho, alto: h.alto };
+    h.sup.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    dibujo.dibujar(h.sup.ctx, vc, p.px + izq, p.py + arr, parte);
+    h.sup.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    o.asentar?.(h.sup);
   }
 
-  function colocacion(h: Hecha, m: NonNullable<ReturnType<typeof encaje>>, rehecha: boolean): Colocacion {
-    const recto = m.b === 0 && m.a === 1;
+  function construir(p: PedidoFondo, dibujo: DibujoFondo): Hecha | null {
+    const h = empezar(p, true);
+    if (!h) return null;
+    for (let k = 0; k < dibujo.partes; k++) dibujarParte(h, p, dibujo, k);
+    return h;
+  }
+
+  function colocacion(h: Hecha, m: Encaje, rehecha: boolean): Colocacion {
     // A plain shift lands on whole pixels: the frame moves by under half a pixel with it, so
     // the copy is exact and cheap instead of resampled.
-    const dx = recto ? Math.round(m.e) - m.e : 0;
-    const dy = recto ? Math.round(m.f) - m.f : 0;
+    const recta = esRecta(m);
+    const dx = recta ? Math.round(m.e) - m.e : 0;
+    const dy = recta ? Math.round(m.f) - m.f : 0;
     return {
       dx,
       dy,
       rehecha,
       componer(ctx) {
-        ctx.setTransform(m.a, m.b, m.c, m.d, m.e + dx, m.f + dy);
+        ctx.setTransform(m.a, m.b, -m.b, m.a, m.e + dx, m.f + dy);
         ctx.drawImage(h.sup.imagen, 0, 0);
         ctx.setTransform(1, 0, 0, 1, 0, 0);
       },
     };
   }
 
-  function adelantar(): void {
-    if (pendiente || !o.enReposo) return;
-    pendiente = true;
-    o.enReposo(() => {
-      pendiente = false;
-      const p = ultimo;
-      const dibujar = ultimoDibujar;
-      if (!p || !dibujar || sinSuperficie) return;
-      const viejo = actual;
-      if (viejo) {
-        const m = encaje(viejo, p);
-        if (m && !necesitaAdelanto(viejo, m)) return; // a frame rebuilt it meanwhile
-      }
-      // The spare is never on screen, so it can be drawn over; the one on screen becomes the spare.
-      const nueva = construir(p, dibujar);
-      if (!nueva) return;
-      actual = nueva;
-      if (viejo) repuesto = { sup: viejo.sup, ancho: viejo.ancho, alto: viejo.alto };
-      cifras.adelantadas++;
-    });
-  }
-
-  function necesitaAdelanto(h: Hecha, m: NonNullable<ReturnType<typeof encaje>>): boolean {
-    if (m.b !== 0 || m.a !== 1) return true; // turned or scaled: back to a plain shift when idle
+  /** Whether the surface on screen should be drawn again ahead of need. */
+  function gastada(h: Hecha, m: Encaje): boolean {
+    if (h.provisional || !esRecta(m)) return true; // narrow, turned or scaled: the whole surface, a plain shift, when idle
     return m.holgura.some((x, i) => x < h.margenes[i] * RESERVA);
   }
 
+  /** What to draw next when idle: the drifting view first, then the view past the corner. */
+  function pendiente(): { p: PedidoFondo; dibujo: DibujoFondo; para: 'actual' | 'luego' } | null {
+    if (!ultimo || sinSuperficie) return null;
+    const { p, dibujo } = ultimo;
+    const m = actual ? encaje(actual, p) : null;
+    if (actual && m && gastada(actual, m)) return { p, dibujo, para: 'actual' };
+    const q = ultimo.luego;
+    if (q && !(luego && encaje(luego, q)) && !(actual && encaje(actual, q))) return { p: q, dibujo, para: 'luego' };
+    return null;
+  }
+
+  function trabajar(): void {
+    esperando = false;
+    if (!obra) {
+      const t = pendiente();
+      if (!t) return;
+      const h = empezar(t.p);
+      if (!h) return;
+      obra = { ...t, hecha: h, parte: 0 };
+    }
+    const w = obra;
+    dibujarParte(w.hecha, w.p, w.dibujo, w.parte++);
+    if (w.parte >= w.dibujo.partes) {
+      obra = null;
+      if (w.para === 'actual') {
+        // Taken only if it serves the view as it is now (it may have moved on while drawing).
+        if (ultimo && !encaje(w.hecha, ultimo.p)) soltar(w.hecha);
+        else {
+          const viejo = actual;
+          actual = w.hecha;
+          soltar(viejo);
+          cifras.adelantadas++;
+        }
+      } else {
+        const viejo = luego;
+        luego = w.hecha;
+        soltar(viejo);
+        cifras.previstas++;
+      }
+    }
+    pedirReposo();
+  }
+
+  function pedirReposo(): void {
+    if (esperando || !o.enReposo) return;
+    const t = obra ?? pendiente();
+    if (!t) return;
+    esperando = true;
+    o.enReposo(trabajar, t.para === 'actual');
+  }
+
   return {
-    colocar(p, dibujar) {
-      ultimo = p;
-      ultimoDibujar = dibujar;
+    colocar(p, dibujo, siguiente = null) {
+      ultimo = { p, dibujo, luego: siguiente };
       if (sinSuperficie) {
         cifras.enteras++;
         return null;
       }
-      if (actual) {
-        const m = encaje(actual, p);
-        if (m) {
-          cifras.copias++;
-          if (necesitaAdelanto(actual, m)) adelantar();
-          return colocacion(actual, m, false);
+      // A drawing under way for another look or map is of no use any more.
+      if (obra && !mismaClave(obra.hecha.clave, p.clave)) {
+        soltar(obra.hecha);
+        obra = null;
+      }
+      let m = actual ? encaje(actual, p) : null;
+      if (!m && luego) {
+        const ml = encaje(luego, p);
+        if (ml) {
+          // The corner came: the surface drawn for it takes over.
+          const viejo = actual;
+          actual = luego;
+          luego = null;
+          soltar(viejo);
+          cifras.aprovechadas++;
+          m = ml;
         }
       }
-      const viejo = actual;
-      const nueva = construir(p, dibujar);
+      if (m && actual) {
+        cifras.copias++;
+        if (m.b !== 0) cifras.giradas++;
+        else if (m.a !== 1) cifras.escaladas++;
+        pedirReposo();
+        return colocacion(actual, m, false);
+      }
+      const nueva = construir(p, dibujo);
       if (!nueva) {
         cifras.enteras++;
         return null;
       }
+      const viejo = actual;
       actual = nueva;
-      if (viejo) repuesto = { sup: viejo.sup, ancho: viejo.ancho, alto: viejo.alto };
+      soltar(viejo);
       cifras.rehechas++;
-      const m = encaje(nueva, p);
+      const mn = encaje(nueva, p);
+      pedirReposo();
       // Built for this very view it always serves; if not, this frame draws in full rather
       // than build twice.
-      return m ? colocacion(nueva, m, true) : null;
+      return mn ? colocacion(nueva, mn, true) : null;
     },
     olvidar() {
       actual = null;
-      repuesto = null;
+      luego = null;
+      obra = null;
+      libres = [];
     },
     cifras: () => ({ ...cifras }),
   };

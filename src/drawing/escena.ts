@@ -152,6 +152,13 @@ export interface Escena {
   iconosAlerta?: Partial<Record<string, CanvasImageSource>>;
   /** Wall clock for alert visibility (ms since the epoch). */
   ahora: number;
+  /** The next manoeuvre's corner and the street turned into, when the panel shows one. */
+  maniobra?: { lat: number; lng: number; calle: string } | null;
+  /** Rows covered by the guidance panel at the top and the bottom note: names stay clear. */
+  tapado?: { arriba: number; abajo: number };
+  /** The next corner ahead of the drawn position where the map will turn, with the heading
+   *  after it (degrees): the renderer draws the map for it ahead of time. */
+  esquina?: { lat: number; lng: number; rumbo: number } | null;
 }
 
 /** The view state moved by the camera and read by the renderer. */

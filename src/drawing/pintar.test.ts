@@ -220,6 +220,35 @@ describe('route legs', () => {
   });
 });
 
+describe('the route casing', () => {
+  // A main road along y = 200, 6 px wide at z = 2, with the current leg (5 px) on it.
+  const v = vista(2);
+  const m = mapa({ rd: [[cadena([en(v, 0, 200), en(v, 400, 200)]), 0, -1]] });
+  const tramo: ParLatLng[] = [en(v, 40, 200), en(v, 360, 200)];
+  const yc = v.oy - tramo[0][0] * v.esc;
+  const fila = (ctx: CanvasRenderingContext2D, d: number) => [color(ctx, 200, yc + d - 0.5), color(ctx, 200, yc - d - 0.5)];
+
+  it.each([
+    // look, free guide, px from the route's centre where the casing shows alone
+    ['a trip leg', false, 3.5],
+    ["the free guide's leg", true, 5.5],
+  ] as [string, boolean, number][])('%s by night lies on a casing darker than the night map beside it', (_, libre, d) => {
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m, noche: true, libre, ruta: { tramos: [tramo], de: [0] }, papeles: ['DESTINO'] }), marcas);
+    // The casing's own colour, darker than the night map around it (#11141a).
+    for (const c of fila(ctx, d)) expect(parecido(c, '#05070a', 4), c).toBe(true);
+  });
+
+  it('by day the route has no casing: beside it the map is as without the route', () => {
+    const con = lienzo();
+    const sin = lienzo();
+    const e = escena({ mapa: m, papeles: ['DESTINO'] });
+    pintar(con.ctx, v, { ...e, ruta: { tramos: [tramo], de: [0] } }, marcas);
+    pintar(sin.ctx, v, e, marcas);
+    expect(fila(con.ctx, 3.5)).toEqual(fila(sin.ctx, 3.5));
+  });
+});
+
 describe('guided pickup', () => {
   const v = vista(1);
   const despuesRuta = { tramos: [[en(v, 40, 300), en(v, 360, 300)]] };
@@ -316,6 +345,20 @@ describe('trip points and arrow', () => {
   });
 
   it.each([
+    [true, true],
+    [false, false],
+  ])("the current target's ring is light by night (night %s)", (noche, claro) => {
+    const p = en(v, 300, 300);
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ noche, puntos: [{ lat: p[0], lng: p[1] }], papeles: ['DESTINO'] }), marcas);
+    // On the ring, 15 px above the marker's centre, clear of the square.
+    const d = ctx.getImageData(300, 285, 1, 1).data;
+    const luz = (d[0] + d[1] + d[2]) / 3;
+    const fondo = noche ? 0x16 : 0xe9;
+    expect(claro ? luz > fondo + 80 : luz < fondo - 60).toBe(true);
+  });
+
+  it.each([
     // heading, map turn, which side of the centre holds the black tip
     [90, 0, 'right'],
     [90, -Math.PI / 2, 'up'],
@@ -398,7 +441,7 @@ describe('label geometry', () => {
   });
 
   it('tests label collisions by centre distance against the summed half widths', () => {
-    const puestos = [100, 100, 60];
+    const puestos = [100, 100, 60, 0];
     expect(libre(puestos, 100 + 60 + 8, 100, 60)).toBe(true); // just clear horizontally
     expect(libre(puestos, 100 + 60 + 7.9, 100, 60)).toBe(false);
     expect(libre(puestos, 100, 116, 60)).toBe(true);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { prepararBotonOrientacion, prepararBotonVolver } from './dibujo-navegar.ts';
+import { esquinaAdelante, medirLinea, prepararBotonOrientacion, prepararBotonVolver } from './dibujo-navegar.ts';
 import { camara } from '../drawing/fixtures/camara.ts';
+import { mover } from '../drawing/fixtures/marcas.ts';
+import { FlechaCalle } from '../drawing/flecha-calle.ts';
 
 const AQUI = { lat: 22.15, lng: -80.44 };
 
@@ -43,5 +45,35 @@ describe('camera buttons', () => {
     expect(parada).toBe(true);
     expect(c.seguir()).toBe(true);
     expect(m.volver).toBe(false);
+  });
+});
+
+describe('the next corner ahead of the arrow', () => {
+  //   d ── e      a→b 100 m north, a 2° bend at b, b→c 40 m, a right turn at c, c→d 60 m east;
+  //   |           then d→e 50 m north: a left turn at d.
+  //   c           (read as on the screen: north up)
+  //   b
+  //   a
+  const a: [number, number] = [AQUI.lat, AQUI.lng];
+  const b = mover(a, 100, 0);
+  const c = mover(b, 40, 2);
+  const d = mover(c, 60, 90);
+  const e = mover(d, 50, 0);
+  const linea = medirLinea([a, b, c, d, e], FlechaCalle.metros);
+
+  it.each([
+    // from (m along the line), the corner found: none, or its point and the heading after it
+    [0, null],
+    [60, { en: c, rumbo: 90 }],
+    [145, { en: d, rumbo: 0 }],
+    [205, null],
+  ] as [number, { en: [number, number]; rumbo: number } | null][])('from %i m: %j', (s, esperado) => {
+    const r = esquinaAdelante(linea, s, FlechaCalle.rumbo);
+    if (!esperado) expect(r).toBeNull();
+    else {
+      expect(r!.lat).toBeCloseTo(esperado.en[0], 9);
+      expect(r!.lng).toBeCloseTo(esperado.en[1], 9);
+      expect(r!.rumbo).toBeCloseTo(esperado.rumbo, 1);
+    }
   });
 });

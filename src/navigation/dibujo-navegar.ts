@@ -2,12 +2,12 @@
 // its gestures and buttons, and the street-following arrow, built over what the screen
 // object hands over (`FuenteDibujo`). The screen calls it on every fix; the page entry
 // only creates it.
-import { hKm } from '../routing/geometria.ts';
+import { difAngulo, hKm } from '../routing/geometria.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { preparar as prepararMapas, type CapasMapa } from '../drawing/mapa-provincia.ts';
 import { crearCamara, rumboParaElMapa, type CamaraNav, type EstadoOrientacion } from '../drawing/camara.ts';
 import { crearPintor } from '../drawing/pintar.ts';
-import { crearCapaFija, type SuperficieFija } from '../drawing/capa-fija.ts';
+import { GIRO_CUBETA, crearCapaFija, type SuperficieFija } from '../drawing/capa-fija.ts';
 import { crearPulso } from '../drawing/pulso.ts';
 import { conectarGestos } from '../drawing/gestos.ts';
 import { prepararIconosAlerta } from '../drawing/alertas-calle.ts';
@@ -45,7 +45,9 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
   const cuadro = typeof requestAnimationFrame === 'function' ? (fn: (t: number) => void) => requestAnimationFrame(fn) : undefined;
   let capas: CapasMapa | null = null;
   const flecha = flechaMod ? flechaMod.crear({ reducido: quieto }) : null;
-  let dibujada: { lat: number; lng: number; rumbo: number | null; enCalle: boolean } | null = null;
+  let dibujada: { lat: number; lng: number; rumbo: number | null; enCalle: boolean; linea: number | null; s: number | null } | null = null;
+  /** The arrow's lines with the metres along each point, by the arrow's own measure. */
+  let lineas: LineaMedida[] = [];
 
   const botonVolver = doc.getElementById('volver') as HTMLButtonElement;
   const botonOrientacion = doc.getElementById('orientacion') as HTMLButtonElement;
@@ -109,6 +111,12 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     alertas: f.alertas(),
     iconosAlerta: iconos,
     ahora: f.reloj(),
+    maniobra: f.maniobra(),
+    tapado: camara.espacioTapado(),
+    esquina:
+      flechaMod && dibujada?.enCalle && dibujada.linea !== null && dibujada.s !== null
+        ? esquinaAdelante(lineas[dibujada.linea], dibujada.s, flechaMod.rumbo)
+        : null,
   });
 
   const pulso = quieto
@@ -135,6 +143,9 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
   const fija = crearCapaFija({
     crear: (w, h) => superficieFija(doc, w, h),
     enReposo: enReposo(),
+    // One pixel read makes the canvas draw what it was given now, on the idle callback,
+    // instead of at its first copy in the next frame.
+    asentar: (s) => void s.ctx.getImageData(0, 0, 1, 1),
   });
   const pintor = crearPintor({ ctx, marcas, camara, escena, pulso, fija });
   const registro = registroDeCuadros();
@@ -143,7 +154,9 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     const t0 = performance.now();
     pintor.pintar();
     const despues = fija.cifras();
-    registro.poner(t0, performance.now() - t0, despues.rehechas > antes.rehechas ? 2 : despues.enteras > antes.enteras ? 3 : 1, !!E.RUTA?.tramos.length, camara.tocando());
+    const tipo =
+      despues.rehechas > antes.rehechas ? 2 : despues.enteras > antes.enteras ? 3 : despues.giradas + despues.escaladas > antes.giradas + antes.escaladas ? 4 : 1;
+    registro.poner(t0, performance.now() - t0, tipo, !!E.RUTA?.tramos.length, camara.tocando());
   };
   // For the harness and benchmarks: how the frames were made.
   (globalThis as Record<string, unknown>).navegarDibujo = { cifras: () => fija.cifras(), cuadros: () => registro.leer() };
@@ -161,7 +174,10 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
   const ponerGeometria = () => {
     if (!flecha) return;
     const legs = vigia(E.RUTA);
-    if (legs) flecha.geometria(legs.map((t) => marcas.paraLaFlecha(t as ParLatLng[])));
+    if (!legs || !flechaMod) return;
+    const geo = legs.map((t) => marcas.paraLaFlecha(t as ParLatLng[]));
+    flecha.geometria(geo);
+    lineas = geo.map((l) => medirLinea(l, flechaMod.metros));
   };
 
   let deslizando = false;
@@ -206,11 +222,49 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
   };
 }
 
+/** A line of the arrow with the metres along it at each point. */
+interface LineaMedida {
+  pts: { lat: number; lng: number }[];
+  acum: number[];
+}
+
+type Medida = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => number;
+
+export function medirLinea(l: readonly (readonly [number, number])[], metros: Medida): LineaMedida {
+  const pts = l.map(([lat, lng]) => ({ lat, lng }));
+  const acum = [0];
+  for (let i = 1; i < pts.length; i++) acum.push(acum[i - 1] + metros(pts[i - 1], pts[i]));
+  return { pts, acum };
+}
+
+/** How far ahead of the arrow a corner is looked for: some seconds of driving, enough for
+ *  the map past it to be drawn on idle callbacks before the arrow gets there. */
+const ESQUINA_ANTES_M = 90;
+/** A bend the map turns by more than this is a corner: the still layers cannot take it turned. */
+const GIRO_ESQUINA = (GIRO_CUBETA * 180) / Math.PI;
+
+/**
+ * The first point ahead of `s` metres on the line, within ESQUINA_ANTES_M, where the street
+ * bends by more than GIRO_ESQUINA, with the heading after it (the arrow's own bearing, so the
+ * map turns there to exactly that).
+ */
+export function esquinaAdelante(l: LineaMedida | undefined, s: number, rumbo: Medida): { lat: number; lng: number; rumbo: number } | null {
+  if (!l) return null;
+  for (let i = 1; i + 1 < l.pts.length; i++) {
+    if (l.acum[i] <= s) continue;
+    if (l.acum[i] - s > ESQUINA_ANTES_M) return null;
+    const antes = rumbo(l.pts[i - 1], l.pts[i]);
+    const despues = rumbo(l.pts[i], l.pts[i + 1]);
+    if (Math.abs(difAngulo(antes, despues)) > GIRO_ESQUINA) return { ...l.pts[i], rumbo: despues };
+  }
+  return null;
+}
+
 /** Paints kept for the record: a few minutes of following at 20 a second. */
 const CUADROS_REGISTRADOS = 8192;
 
 /** The last paints: start (page clock, ms), length (ms), how the map was made (1 copy, 2 rebuilt,
- *  3 drawn in full), whether a route was there, whether a finger was down. */
+ *  3 drawn in full, 4 copy turned or scaled), whether a route was there, whether a finger was down. */
 function registroDeCuadros() {
   const d = new Float64Array(CUADROS_REGISTRADOS * 5);
   let n = 0;
@@ -244,13 +298,17 @@ function superficieFija(doc: Document, ancho: number, alto: number): SuperficieF
   return cx ? { ctx: cx, imagen: c } : null;
 }
 
-/** Longest wait for an idle moment before an early rebuild runs anyway. */
+/** Longest wait for an idle moment before an early rebuild runs anyway: a while for the map
+ *  past the next corner, a frame or two for the view on screen (copied turned or scaled, or
+ *  from a narrow surface, meanwhile). */
 const REPOSO_MAX_MS = 1000;
+const REPOSO_PRONTO_MS = 40;
 
 /** The page's idle callback, or a zero timer where there is none. */
-function enReposo(): (fn: () => void) => void {
+function enReposo(): (fn: () => void, pronto: boolean) => void {
   const g = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => unknown };
-  if (typeof g.requestIdleCallback === 'function') return (fn) => void g.requestIdleCallback!(fn, { timeout: REPOSO_MAX_MS });
+  if (typeof g.requestIdleCallback === 'function')
+    return (fn, pronto) => void g.requestIdleCallback!(fn, { timeout: pronto ? REPOSO_PRONTO_MS : REPOSO_MAX_MS });
   return (fn) => void setTimeout(fn, 0);
 }
 

@@ -62,6 +62,8 @@ export interface FuenteDibujo {
   ultimoFijo(): number;
   /** The street alerts still in force. */
   alertas(): AlertaCalle[];
+  /** The manoeuvre the panel shows: its corner and the street turned into, or null. */
+  maniobra(): { lat: number; lng: number; calle: string } | null;
 }
 
 /** Map drawing, camera and arrow behind one face; absent in tests that only check rules. */
@@ -271,6 +273,12 @@ export function crearPantallaNavegar<G = unknown>(deps: DepsPantalla<G>): Pantal
     altoNota: () => deps.altoNota?.() ?? 0,
     ultimoFijo: () => E.ultimoFijoTs ?? 0,
     alertas: () => alertas?.lista() ?? [],
+    maniobra: () => {
+      const m = ultimoPanel?.maniobra;
+      if (!m || !m.calle) return null;
+      const [lat, lng] = m.id.split(',').map(Number);
+      return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng, calle: m.calle } : null;
+    },
   };
   // Street alerts are asked for and kept only where they can be drawn; the list is in
   // place before the drawing's first frame.
