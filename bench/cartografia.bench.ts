@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { indexarBase, xMundo, yMundo } from '../src/drawing/cartografia-indice.ts';
 import { crearEstadoBase, elegirRotulos, pintarTesela, FUENTE_ROTULO, type Lienzo2D } from '../src/drawing/cartografia-nucleo.ts';
-import { percentil } from './medidas.ts';
+import { memoriaViva, percentil } from './medidas.ts';
 import { LENTITUD_CPU, abrirPaginaLenta } from './chromium.ts';
 
 const OBJETIVO_TESELA_MS = 8; // median per tile, throttled: a screenful of 12 tiles in about 0,1 s
@@ -54,14 +54,7 @@ const lienzoNodo = (l: number) => createCanvas(l, l) as unknown as Lienzo2D;
 /** Node's figures, measured before the browser starts and printed after the phone's. */
 function nodo(crudo: string, tamano: number, teselas: Record<number, [number, number][]>): string[] {
   const lineas: string[] = [];
-  const gc = (globalThis as { gc?: () => void }).gc;
-  const memoria = () => {
-    // Twice: the first pass may only finish what an earlier one left pending.
-    gc?.();
-    gc?.();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
+  const memoria = memoriaViva;
   const construir = (pieza: unknown) => {
     const i = indexarBase([pieza]);
     if ('ok' in i) throw new Error(i.texto);

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { RutaOffline } from '../src/routing/ruta-offline.ts';
 import type { LatLng } from '../src/navigation/apertura.ts';
 import { percentil } from './medidas.ts';
+import { fijosCada } from './recorrido.ts';
 import { abrirPaginaLenta, exponer, titulo } from './chromium.ts';
 import { medirNavegar, type DatosNavegar, type VueltaNavegar } from './navegar-medir.ts';
 
@@ -61,24 +62,7 @@ function rutaLarga(): { o: LatLng; d: LatLng; puntos: LatLng[] } {
 }
 const ruta = rutaLarga();
 
-/** Fixes along the route every PASO_FIJO_M metres. */
-function fijos(puntos: LatLng[]): LatLng[] {
-  const out: LatLng[] = [puntos[0]];
-  let resto = PASO_FIJO_M;
-  for (let i = 1; i < puntos.length; i++) {
-    const [a, b] = [puntos[i - 1], puntos[i]];
-    const largo = hKm(a[0], a[1], b[0], b[1]) * 1000;
-    let s = resto;
-    while (s <= largo) {
-      const f = s / largo;
-      out.push([a[0] + f * (b[0] - a[0]), a[1] + f * (b[1] - a[1])]);
-      s += PASO_FIJO_M;
-    }
-    resto = s - largo;
-  }
-  return out;
-}
-const camino = fijos(ruta.puntos);
+const camino = fijosCada(ruta.puntos, PASO_FIJO_M);
 const datos: DatosNavegar = { prov, textoMapa, textoGrafo, o: ruta.o, d: ruta.d, camino, vueltas: VUELTAS };
 
 const f3 = (x: number) => x.toFixed(3);

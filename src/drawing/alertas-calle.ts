@@ -14,6 +14,8 @@ const RADIO_DISCO = 13;
 const RADIO_TAPA = 16;
 const LADO_ICONO = 16;
 const BORDE_DISCO = '#11141a';
+/** Longest delay a browser timer keeps; a longer one fires at once (and would spin). */
+const MAX_ESPERA_MS = 2147483647;
 
 /**
  * The opening parameter `m`: items "tipo,lat,lng,hasta" separated by ";". Items without a type
@@ -33,6 +35,13 @@ export function leerMarcas(m: string | null | undefined): AlertaCalle[] {
     out.push({ tipo, lat, lng, hasta });
   }
   return out;
+}
+
+/** Delay of the one expiry timer: 1 ms past the earliest future expiry; null when none is left. */
+export function esperaCaducidad(alertas: readonly { hasta: number }[], ahora: number): number | null {
+  let primera = Infinity;
+  for (const a of alertas) if (a.hasta > ahora && a.hasta < primera) primera = a.hasta;
+  return primera === Infinity ? null : Math.min(MAX_ESPERA_MS, primera - ahora + 1);
 }
 
 /** A relayed list as alert records; anything that is not a list reads as empty. */

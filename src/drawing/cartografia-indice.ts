@@ -168,7 +168,7 @@ function guardarFormas(formas: Pendiente[]): Omit<IndiceBase, 'nombres'> {
 const COTEJO = new Intl.Collator('es');
 
 /** Rank first (highest), then world x, world y and name: the same order whatever loads first. */
-function ordenarNombres(barrios: readonly { lng: number; lat: number; n: string; imp: number }[]): NombresBase {
+export function ordenarNombres(barrios: readonly { lng: number; lat: number; n: string; imp: number }[]): NombresBase {
   const l = barrios.map((b) => ({ x: xMundo(b.lng), y: yMundo(b.lat), t: b.n, r: b.imp }));
   l.sort((a, b) => b.r - a.r || a.x - b.x || a.y - b.y || COTEJO.compare(a.t, b.t));
   return {

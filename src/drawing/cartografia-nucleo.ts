@@ -43,7 +43,7 @@ export const ANCHO_MENOR = 1.6;
 export const FUENTE_ROTULO = 'bold 12px sans-serif';
 export const HALO_ROTULO = 3;
 /** Names sit this far under their place, clear of a 32-px icon and its ring there. */
-const BAJADA_ROTULO = 32;
+export const BAJADA_ROTULO = 32;
 // Two labels closer than this (beyond their half widths, between baselines) clash.
 const HOLGURA_X = 10;
 const HOLGURA_Y = 20;

@@ -151,29 +151,46 @@ function lineaDe(puntos: readonly unknown[]): Linea | null {
 }
 
 function proyectarEnLinea(l: Linea, p: P, indice: number, sp: number | null): Candidato {
-  let cercano: Candidato | null = null;
-  let adelante: Candidato | null = null;
+  // Only the winners become records: a long route has thousands of segments per reading.
+  let iCerca = -1;
+  let tCerca = 0;
+  let dCerca = Infinity;
+  let iAdelante = -1;
+  let tAdelante = 0;
+  let dAdelante = Infinity;
   for (let i = 0; i + 1 < l.pts.length; i++) {
     const a = l.pts[i];
     const b = l.pts[i + 1];
     const k = Math.cos(a.lat * GRADO);
     // A plane in degrees around a, longitudes scaled by the cosine of a's latitude.
     const t = proyeccionEnSegmento((p.lng - a.lng) * k, p.lat - a.lat, 0, 0, (b.lng - a.lng) * k, b.lat - a.lat);
-    const q = { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
-    const c: Candidato = {
-      ...q,
-      d: metros(p, q),
+    const d = metros(p, { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) });
+    if (d < dCerca) {
+      dCerca = d;
+      iCerca = i;
+      tCerca = t;
+    }
+    if (sp !== null && d < dAdelante && l.acum[i] + t * (l.acum[i + 1] - l.acum[i]) >= sp - MARGEN_ADELANTE_M) {
+      dAdelante = d;
+      iAdelante = i;
+      tAdelante = t;
+    }
+  }
+  const candidato = (i: number, t: number, d: number): Candidato => {
+    const a = l.pts[i];
+    const b = l.pts[i + 1];
+    return {
+      lat: a.lat + t * (b.lat - a.lat),
+      lng: a.lng + t * (b.lng - a.lng),
+      d,
       s: l.acum[i] + t * (l.acum[i + 1] - l.acum[i]),
       seg: i,
       linea: indice,
     };
-    if (!cercano || c.d < cercano.d) cercano = c;
-    if (sp !== null && c.s >= sp - MARGEN_ADELANTE_M && (!adelante || c.d < adelante.d)) adelante = c;
-  }
-  const n = cercano as Candidato;
+  };
   // A route that passes the same corner twice keeps the arrow on the pass it is on.
-  if (adelante && adelante !== n && adelante.d <= n.d + VENTAJA_ADELANTE_M) return adelante;
-  return n;
+  if (iAdelante >= 0 && iAdelante !== iCerca && dAdelante <= dCerca + VENTAJA_ADELANTE_M) return candidato(iAdelante, tAdelante, dAdelante);
+  return candidato(iCerca, tCerca, dCerca);
 }
 
 function proyectar(lineas: Linea[], p: P, previa: { linea: number; s: number } | null): Candidato | null {

@@ -12,6 +12,24 @@ export function puntoValido(lat: unknown, lng: unknown): boolean {
   );
 }
 
+/** A plain decimal: optional sign, digits with an optional point; no exponent, hex, blanks or words. */
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * "lat,lng" as a valid point, or null: exactly two parts, each a plain decimal (spaces
+ * around it allowed). Number("") is 0, so «22.1,» would otherwise read as (22.1, 0).
+ */
+export function puntoDeTexto(texto: string | null | undefined): [number, number] | null {
+  if (typeof texto !== 'string') return null;
+  const partes = texto.split(',');
+  if (partes.length !== 2) return null;
+  const [a, b] = partes.map((x) => x.trim());
+  if (!DECIMAL.test(a) || !DECIMAL.test(b)) return null;
+  const lat = Number(a);
+  const lng = Number(b);
+  return puntoValido(lat, lng) ? [lat, lng] : null;
+}
+
 /** Fixed decimals with a decimal comma, as the driver reads numbers: coma(1.25, 1) → "1,3". */
 export function coma(x: number, decimales: number): string {
   return conDecimales(x, decimales).replace('.', ',');
@@ -62,4 +80,9 @@ export function escapar(texto: unknown): string {
 /** A plain object (not null, not an array): the first check of any parsed outside value. */
 export function esObjeto(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** A province code of the host's data paths: 2 to 6 lower-case letters a–z. */
+export function esCodigoProvincia(x: unknown): x is string {
+  return typeof x === 'string' && /^[a-z]{2,6}$/.test(x);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coma, conDecimales, decimalCorto, codificar, escapar, puntoValido } from './comun.ts';
+import { coma, conDecimales, decimalCorto, codificar, escapar, puntoDeTexto, puntoValido } from './comun.ts';
 import { direccionComando, crearComandos } from './comandos.ts';
 import { crearPedidor, jsonDe, textoDe } from './pedir.ts';
 import { almacenLocal } from './almacen.ts';
@@ -58,6 +58,25 @@ describe('parameter formatting', () => {
       false,
     ]);
   });
+});
+
+describe('point texts', () => {
+  it.each([
+    // text, point
+    ['22.1,-80.4', [22.1, -80.4]],
+    [' 22.1 , -80.4 ', [22.1, -80.4]],
+    ['+22.,-.5', [22, -0.5]],
+    ['22.1,', null], // Number("") would read 0
+    [',-80.4', null],
+    ['22.1,-80.4,5', null],
+    ['0x16,-80.4', null],
+    ['1e1,-80.4', null],
+    ['Infinity,-80.4', null],
+    ['91,-80.4', null],
+    ['22.1,-180.5', null],
+    ['', null],
+  ])('point text %j reads %j', (t, p) => expect(puntoDeTexto(t)).toEqual(p));
+
 });
 
 describe('crearPedidor', () => {

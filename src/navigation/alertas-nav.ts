@@ -3,15 +3,13 @@
 // store, put in one request header and nowhere else. The drawing side reads the list.
 
 import type { AlertaCalle } from '../drawing/escena.ts';
-import { leerListaAlertas, leerMarcas } from '../drawing/alertas-calle.ts';
+import { esperaCaducidad, leerListaAlertas, leerMarcas } from '../drawing/alertas-calle.ts';
 import type { AlmacenClave } from '../host/almacen.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 
 export const RUTA_MARCAS = '/api/chofer/marcas';
 export const CLAVE_TOKEN = 'chofer_token';
-/** Longest delay a browser timer keeps; a longer one fires at once (and would spin). */
-const MAX_ESPERA_MS = 2147483647;
 
 export interface OpcionesAlertasNav {
   pedidor: Pedidor;
@@ -51,10 +49,8 @@ export function crearAlertasNav(o: OpcionesAlertasNav): AlertasNav {
     const antes = alertas.length;
     alertas = alertas.filter((a) => a.hasta > ahora);
     if (alertas.length !== antes) o.alCambiar();
-    if (alertas.length === 0) return;
-    let primera = Infinity;
-    for (const a of alertas) if (a.hasta < primera) primera = a.hasta;
-    const espera = Math.min(MAX_ESPERA_MS, Math.max(0, primera - ahora + 1));
+    const espera = esperaCaducidad(alertas, ahora);
+    if (espera === null) return;
     timer = o.temporizadores.poner(() => {
       timer = null;
       caducarMarcas();

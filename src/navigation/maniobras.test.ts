@@ -8,6 +8,8 @@ import {
   fueraDeLaRuta,
   kmHastaObjetivo,
   kmQueQueda,
+  restosKm,
+  segmentoCercano,
   maniobraDelViaje,
   proximaManiobra,
   rumboEn,
@@ -355,6 +357,22 @@ describe('trip map distances', () => {
     expect(kmQueQueda(p, [a])).toBeCloseTo(km(p, a), 9);
     expect(kmQueQueda(p, [])).toBeNull();
     expect(distanciaARuta(p, ruta)).toBeCloseTo(0.02, 3);
+  });
+
+  it('kmQueQueda with the nearest segment and the km left after each point gives the same km', () => {
+    const ruta = rutaPorRumbos(a, [
+      [90, 400],
+      [0, 300],
+      [270, 250],
+      [0, 120],
+    ]);
+    const restos = restosKm(ruta);
+    for (const [e, n] of [[100, 20], [390, 150], [150, 300], [-30, -40], [200, 1000]]) {
+      const p = haciaEsteNorte(a, e, n);
+      const cerca = segmentoCercano(p, ruta)!;
+      expect(cerca.km).toBe(distanciaARuta(p, ruta));
+      expect(kmQueQueda(p, ruta, cerca, restos)).toBeCloseTo(kmQueQueda(p, ruta)!, 12);
+    }
   });
 
   it('the trip map manoeuvre has no street or identity and uses its heading only when valid', () => {

@@ -364,21 +364,10 @@ export function distSeg(p: Par, a: Par, b: Par): number {
   return kmEntre(p, [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])]);
 }
 
-/** Smallest km from p to any segment of the route (the trip map's "ask again" test); null without a route. */
-export function distanciaARuta(p: Par, ruta: Traza | null | undefined): number | null {
+/** The route's segment nearest to p by `distSeg` (the first on ties): its index and km; null without a route. */
+export function segmentoCercano(p: Par, ruta: Traza | null | undefined): { i: number; km: number } | null {
   if (!ruta || ruta.length === 0) return null;
-  if (ruta.length === 1) return kmEntre(p, ruta[0]);
-  let min = Infinity;
-  for (let i = 0; i + 1 < ruta.length; i++) min = Math.min(min, distSeg(p, ruta[i], ruta[i + 1]));
-  return min;
-}
-
-/**
- * Km still to go on the route: from p straight to the end of the nearest segment, then
- * the rest of the route. Null without a route.
- */
-export function kmQueQueda(p: Par, ruta: Traza | null | undefined): number | null {
-  if (!ruta || ruta.length === 0) return null;
+  if (ruta.length === 1) return { i: 0, km: kmEntre(p, ruta[0]) };
   let cerca = 0;
   let min = Infinity;
   for (let i = 0; i + 1 < ruta.length; i++) {
@@ -388,8 +377,36 @@ export function kmQueQueda(p: Par, ruta: Traza | null | undefined): number | nul
       cerca = i;
     }
   }
-  const fin = Math.min(cerca + 1, ruta.length - 1);
+  return { i: cerca, km: min };
+}
+
+/** Smallest km from p to any segment of the route (the trip map's "ask again" test); null without a route. */
+export function distanciaARuta(p: Par, ruta: Traza | null | undefined): number | null {
+  return segmentoCercano(p, ruta)?.km ?? null;
+}
+
+/** Km from each point of the route to its end, for a route asked about on every fix. */
+export function restosKm(ruta: Traza): Float64Array {
+  const r = new Float64Array(ruta.length);
+  for (let i = ruta.length - 2; i >= 0; i--) r[i] = r[i + 1] + kmEntre(ruta[i], ruta[i + 1]);
+  return r;
+}
+
+/**
+ * Km still to go on the route: from p straight to the end of the nearest segment, then
+ * the rest of the route. Null without a route. A caller asking on every fix passes the
+ * nearest segment it already has and the route's `restosKm`.
+ */
+export function kmQueQueda(
+  p: Par,
+  ruta: Traza | null | undefined,
+  cerca = segmentoCercano(p, ruta),
+  restos?: ArrayLike<number>,
+): number | null {
+  if (!ruta || !cerca) return null;
+  const fin = Math.min(cerca.i + 1, ruta.length - 1);
   let total = kmEntre(p, ruta[fin]);
+  if (restos) return total + restos[fin];
   for (let i = fin + 1; i < ruta.length; i++) total += kmEntre(ruta[i - 1], ruta[i]);
   return total;
 }

@@ -251,4 +251,25 @@ describe('the device position watch', () => {
     expect(() => alError!()).not.toThrow();
     expect(vigilarDispositivo(undefined)).toBeUndefined();
   });
+
+  it('takes the caller\'s cache age, time-out and error callback, and its start returns the stop', () => {
+    let opciones: PositionOptions | undefined;
+    let fallar: (() => void) | undefined;
+    const parados: number[] = [];
+    const geo = {
+      watchPosition: (_ok: PositionCallback, err: PositionErrorCallback, op: PositionOptions) => {
+        opciones = op;
+        fallar = () => err({ code: 3 } as GeolocationPositionError);
+        return 42;
+      },
+      clearWatch: (id: number) => parados.push(id),
+    } as unknown as Geolocation;
+    let fallos = 0;
+    const parar = vigilarDispositivo(geo, { edadMaxima: 5000, esperaMs: 12000, alFallar: () => fallos++ })!(() => {});
+    expect(opciones).toEqual({ enableHighAccuracy: true, maximumAge: 5000, timeout: 12000 });
+    fallar!();
+    expect(fallos).toBe(1);
+    parar();
+    expect(parados).toEqual([42]);
+  });
 });

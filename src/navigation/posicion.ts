@@ -27,6 +27,8 @@ export interface Lectura {
   precision?: number;
   /** m/s */
   velocidad?: number;
+  /** The device's heading of travel, degrees clockwise from north, when it gives one. */
+  rumbo?: number;
   /** sample time, ms since the epoch */
   ts?: number;
 }
@@ -230,14 +232,23 @@ export function crearPosicion(en: EntornoPosicion): Posicion {
   };
 }
 
-/** The device's position service as a reading source; errors leave everything as it is. */
+/** How a device watch asks: cached readings up to `edadMaxima` ms, each reading within `esperaMs`. */
+export interface OpcionesVigia {
+  edadMaxima?: number;
+  esperaMs?: number;
+  /** The service refused or could not give a reading (no permission, no fix in time). */
+  alFallar?: () => void;
+}
+
+/** The device's position service as a reading source; the watch's start returns its stop. */
 export function vigilarDispositivo(
   geo: Geolocation | undefined,
-): ((fn: (l: Lectura) => void) => void) | undefined {
+  opciones: OpcionesVigia = {},
+): ((fn: (l: Lectura) => void) => () => void) | undefined {
   if (!geo || typeof geo.watchPosition !== 'function') return undefined;
   return (fn) => {
     try {
-      geo.watchPosition(
+      const id = geo.watchPosition(
         (p) => {
           const c = p.coords;
           fn({
@@ -245,14 +256,21 @@ export function vigilarDispositivo(
             lng: c.longitude,
             precision: typeof c.accuracy === 'number' ? c.accuracy : undefined,
             velocidad: typeof c.speed === 'number' && c.speed !== null ? c.speed : undefined,
+            rumbo: typeof c.heading === 'number' && c.heading !== null ? c.heading : undefined,
             ts: p.timestamp,
           });
         },
-        () => {},
-        { enableHighAccuracy: true, maximumAge: EDAD_MAX_DISPOSITIVO },
+        () => opciones.alFallar?.(),
+        {
+          enableHighAccuracy: true,
+          maximumAge: opciones.edadMaxima ?? EDAD_MAX_DISPOSITIVO,
+          ...(opciones.esperaMs !== undefined ? { timeout: opciones.esperaMs } : {}),
+        },
       );
+      return () => geo.clearWatch(id);
     } catch {
       // No position service: only the host's readings count.
+      return () => {};
     }
   };
 }

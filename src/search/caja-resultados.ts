@@ -39,16 +39,19 @@ export function textoDistancia(km: number): string {
   return Math.round(km) + ' km';
 }
 
-/** The detail line of a national row with its prefix and distance, as the driver reads it. */
-export function detalleFila(f: FilaBusqueda, todas: FilaBusqueda[], conRef: boolean): string {
+/**
+ * The detail line of a national row with its prefix and distance, as the driver reads it.
+ * `plano` is the name form that tells two rows of one name apart (the free map's panel has its own).
+ */
+export function detalleFila(f: FilaBusqueda, todas: FilaBusqueda[], conRef: boolean, plano: (s: unknown) => string = normal): string {
   let prefijo = '';
   if (f.aprox) prefijo = 'Esquina de referencia, no es el número · ';
   else if (f.t === 'Cuadra aproximada') prefijo = 'Cuadra aproximada · ';
   else if (f.t === 'Esquina') prefijo = 'Esquina · ';
   else if (f.num !== undefined) prefijo = f.t + ' · ';
   let d = prefijo + f.r;
-  const nn = normal(f.n);
-  const varios = f.num !== undefined && todas.some((g) => g !== f && normal(g.n) === nn && g.r === f.r);
+  const nn = plano(f.n);
+  const varios = f.num !== undefined && todas.some((g) => g !== f && plano(g.n) === nn && g.r === f.r);
   if (varios) d += ' · Varios puntos: confirma en el mapa';
   else if (conRef && Number.isFinite(f.km)) d += ' · ' + textoDistancia(f.km);
   return d;

@@ -1,6 +1,7 @@
 // Browser tests' support: the simulator on a free port, and Debian's Chromium.
-import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { crearSimulador, type Simulador } from '../../tools/simulador/servidor.ts';
 
 export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
@@ -20,10 +21,8 @@ export async function arrancarSimulador(op: { datos?: string; token?: string } =
   let datos = op.datos;
   if (!datos) {
     datos = DEMO;
-    if (!existsSync(`${DEMO}/manifiesto.json`)) {
-      const { asegurarDemo } = await import('../../tools/datos/demo.ts');
-      await asegurarDemo(DEMO);
-    }
+    const { asegurarDemo } = await import('../../tools/datos/demo.ts');
+    await asegurarDemo(DEMO);
   }
   if (!existsSync('dist/index.html')) throw new Error('falta dist/: npm test construye las pantallas antes (npm run build)');
   const sim = await crearSimulador({ datos, token: op.token ?? 'token-de-prueba' });
@@ -52,4 +51,22 @@ export function abrirNavegador(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/**
+ * A blank page holding Leaflet's stylesheet and a map box `#m` of the given size, with
+ * `codigo` (TypeScript whose imports resolve from the checkout's root) bundled into it.
+ */
+export async function paginaConLeaflet(navegador: Browser, codigo: string, ancho: number, alto: number): Promise<Page> {
+  const raiz = resolve(import.meta.dirname, '../..');
+  const { build } = await import('esbuild');
+  const paquete = await build({ stdin: { contents: codigo, resolveDir: raiz, loader: 'ts' }, bundle: true, format: 'iife', write: false });
+  const css = readFileSync(resolve(raiz, 'node_modules/leaflet/dist/leaflet.css'), 'utf8');
+  const pagina = await navegador.newPage({ viewport: { width: ancho, height: alto } });
+  await pagina.setContent(
+    `<!doctype html><html><head><style>${css} body{margin:0;background:#fff}</style></head>` +
+      `<body><div id="m" style="width:${ancho}px;height:${alto}px;background:#fff"></div></body></html>`,
+  );
+  await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
+  return pagina;
 }

@@ -41,11 +41,11 @@ interface Vista {
   lineas: string[];
 }
 
-/** Opens the page with the given address, waits for every visible tile and its fade. */
+/** Opens the page with the given address (the base alone: the atlas has its own tests), waits for every visible tile and its fade. */
 async function abrir(url: string): Promise<Vista> {
   const p = await navegador.newPage({ viewport: { width: 1000, height: 560 } });
   try {
-    await p.goto(url);
+    await p.goto(url + '&atlas=0');
     await p.waitForFunction(() => Number(document.body.dataset.cargas ?? 0) > 0, null, { timeout: 20000 });
     await p.waitForTimeout(400);
     const png = await p.screenshot({ clip: RECORTE });

@@ -1,13 +1,10 @@
 // The marker shapes and the route pulse in a real browser with the real slippy-map library.
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM, abrirNavegador } from './apoyo.ts';
+import { CHROMIUM, abrirNavegador, paginaConLeaflet } from './apoyo.ts';
 
-const RAIZ = resolve(import.meta.dirname, '../..');
 const hayNavegador = existsSync(CHROMIUM);
 if (!hayNavegador) console.warn(`marcas en el navegador: no está ${CHROMIUM}; se omiten estas pruebas`);
 
@@ -16,26 +13,13 @@ let pagina: Page;
 
 beforeAll(async () => {
   if (!hayNavegador) return;
-  const paquete = await build({
-    stdin: {
-      contents:
-        "import * as L from 'leaflet'; import { MarcasChofer } from './src/drawing/marcas.ts';" +
-        'Object.assign(window, { L, MarcasChofer });',
-      resolveDir: RAIZ,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-  });
-  const css = readFileSync(resolve(RAIZ, 'node_modules/leaflet/dist/leaflet.css'), 'utf8');
   navegador = await abrirNavegador();
-  pagina = await navegador.newPage({ viewport: { width: 400, height: 300 } });
-  await pagina.setContent(
-    `<!doctype html><html><head><style>${css} body{margin:0;background:#fff}</style></head>` +
-      `<body><div id="m" style="width:400px;height:300px;background:#fff"></div></body></html>`,
+  pagina = await paginaConLeaflet(
+    navegador,
+    "import * as L from 'leaflet'; import { MarcasChofer } from './src/drawing/marcas.ts'; Object.assign(window, { L, MarcasChofer });",
+    400,
+    300,
   );
-  await pagina.addScriptTag({ content: paquete.outputFiles[0].text });
 }, 60000);
 
 afterAll(async () => {

@@ -31,7 +31,7 @@ async function paginaConErrores(): Promise<{ pagina: Page; errores: string[] }> 
 }
 
 describe('screens through the simulator', () => {
-  it.each(['/chofer/navegar/?p=22.1420,-80.4510;22.1330,-80.4420&e=destino&prov=cfg', '/chofer/mapa/?prov=cfg', '/chofer/viaje/?p=22.142,-80.451;22.133,-80.442'])(
+  it.each(['/chofer/navegar/?p=22.1420,-80.4510;22.1330,-80.4420&e=destino&prov=cfg', '/chofer/mapa/?prov=cfg', '/chofer/viaje/?o=22.142,-80.451&d=22.133,-80.442'])(
     '%s loads without console errors',
     async (ruta) => {
       const { pagina, errores } = await paginaConErrores();

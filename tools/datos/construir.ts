@@ -3,6 +3,7 @@
 import * as paso from './pasos.ts';
 import { busca } from './busca/paso.ts';
 import { pesosPrueba } from './pesos-prueba.ts';
+import { atlas } from './atlas/paso.ts';
 import type { OpcionesDatos, Paso, Fallo, Resultado } from './pasos.ts';
 
 /** The pipeline, in order. A new step is one more line here. */
@@ -15,6 +16,7 @@ export const PASOS: readonly Paso[] = [
   paso.contorno,
   paso.silueta,
   busca,
+  atlas,
   paso.manifiesto,
 ];
 

@@ -3,8 +3,10 @@
 // the same builder as real data. The city is a grid of numbered avenidas (east–west)
 // and calles (north–south) on the east shore of a bay, the Prado down its middle into
 // the Punta Gorda peninsula, with parks, neighbourhoods, one-way streets, two turn
-// restrictions and carreteras out to a few towns, a beach and the bay's castle.
-import { existsSync } from 'node:fs';
+// restrictions and carreteras out to a few towns, a beach and the bay's castle; houses
+// along the blocks of the centre, paths in its parks, and a footprints file (GeoJSON,
+// `huellasDemo`) for the blocks further east.
+import { readFileSync } from 'node:fs';
 import { construirDatos } from './construir.ts';
 import type { Fallo, OpcionesDatos, Resultado } from './pasos.ts';
 import { azar } from '../azar.ts';
@@ -38,6 +40,11 @@ const K_45 = 10;
 type Tags = Record<string, string>;
 type XY = [number, number]; // metres east, north of the centre
 
+/** [lng, lat] in degrees of a point in metres from the centre. */
+function grados([x, y]: XY): [number, number] {
+  return [LNG0 + x / (M_POR_GRADO * Math.cos((LAT0 * Math.PI) / 180)), LAT0 + y / M_POR_GRADO];
+}
+
 class Documento {
   private nodos: string[] = [];
   private vias: string[] = [];
@@ -46,9 +53,8 @@ class Documento {
   private porClave = new Map<string, number>();
   constructor(private readonly r: () => number) {}
 
-  private coord([x, y]: XY): [string, string] {
-    const lat = LAT0 + y / M_POR_GRADO;
-    const lng = LNG0 + x / (M_POR_GRADO * Math.cos((LAT0 * Math.PI) / 180));
+  private coord(p: XY): [string, string] {
+    const [lng, lat] = grados(p);
     return [lat.toFixed(7), lng.toFixed(7)];
   }
 
@@ -350,7 +356,114 @@ export function xmlDemo(): string {
     [{ man_made: 'lighthouse', name: 'Faro de Villanueva' }, [-400, -10900]],
   ];
   for (const [t, p] of hitos) doc.nodo(p, undefined, t, false);
+
+  edificiosYSenderos(doc);
   return doc.xml();
+}
+
+// The detail the atlas draws from zoom 16: houses along the blocks of the centre, paths in
+// its parks and along the Malecón, a few named places. Drawn last and with a generator of
+// their own, so the streets above keep their shape points whatever changes here.
+/** Blocks east of this calle have no mapped houses: the footprints file covers them. */
+const K_HUELLAS = 22;
+/** Houses stand back this far from the centre line of the streets. */
+const RETIRO_M = 10;
+/** Blocks that are a park, a ground or one big building. */
+const CUADRAS_LIBRES = new Set([`1,${J_54}`, `${K_PRADO + 1},12`, '20,3']);
+const K_COLEGIO = 3;
+const J_COLEGIO = 9;
+
+/** Where the houses of a block stand: rows along the two avenidas, two along each calle. */
+function casasDeCuadra(k: number, j: number, r: () => number): XY[][] {
+  const x0 = xCalle(k) + RETIRO_M, x1 = xCalle(k + 1) - RETIRO_M;
+  const y0 = yAvenida(j) + RETIRO_M, y1 = yAvenida(j + 1) - RETIRO_M;
+  const casas: XY[][] = [];
+  const caja = (a: number, b: number, c: number, d: number): XY[] => [[a, b], [c, b], [c, d], [a, d]];
+  const ancho = (x1 - x0) / 4;
+  for (let i = 0; i < 4; i++) {
+    const a = x0 + i * ancho + 0.8, c = x0 + (i + 1) * ancho - 0.8;
+    if (r() > 0.08) casas.push(caja(a, y0, c, y0 + 12 + r() * 5));
+    if (r() > 0.08) casas.push(caja(a, y1 - 12 - r() * 5, c, y1));
+  }
+  const alto = (y1 - y0 - 36) / 2;
+  for (let i = 0; i < 2; i++) {
+    const b = y0 + 18 + i * alto + 0.8, d = y0 + 18 + (i + 1) * alto - 0.8;
+    if (r() > 0.08) casas.push(caja(x0, b, x0 + 11 + r() * 4, d));
+    if (r() > 0.08) casas.push(caja(x1 - 11 - r() * 4, b, x1, d));
+  }
+  return casas;
+}
+
+function edificiosYSenderos(doc: Documento): void {
+  const r = azar(SEMILLA + 1);
+  for (let k = 0; k < K_HUELLAS; k++)
+    for (let j = 0; j < AVENIDAS - 1; j++) {
+      if (CUADRAS_LIBRES.has(`${k},${j}`)) continue;
+      if (k === K_COLEGIO && j === J_COLEGIO) continue;
+      for (const casa of casasDeCuadra(k, j, r)) doc.area(casa, { building: 'yes' });
+    }
+  // One building round a courtyard.
+  const cx0 = xCalle(K_COLEGIO) + RETIRO_M, cx1 = xCalle(K_COLEGIO + 1) - RETIRO_M;
+  const cy0 = yAvenida(J_COLEGIO) + RETIRO_M, cy1 = yAvenida(J_COLEGIO + 1) - RETIRO_M;
+  const fuera = doc.area([[cx0, cy0], [cx1, cy0], [cx1, cy1], [cx0, cy1]], {});
+  const patio = doc.area([[cx0 + 18, cy0 + 18], [cx0 + 18, cy1 - 18], [cx1 - 18, cy1 - 18], [cx1 - 18, cy0 + 18]], {});
+  doc.relacion([['way', fuera, 'outer'], ['way', patio, 'inner']], { type: 'multipolygon', building: 'school', name: 'Colegio San Lorenzo' });
+
+  // Paths: the diagonals and the cross of Parque José Martí, a ring and its spokes in
+  // Parque Villuendas, a cycleway beside the Malecón, steps down to the water.
+  const camino = (pts: XY[], tags: Tags) => doc.via(pts.map((p) => doc.nodo(p, undefined, {}, false)), tags);
+  const mx0 = xCalle(1) + 14, mx1 = xCalle(2) - 14, my0 = yAvenida(J_54) + 14, my1 = yAvenida(J_54 + 1) - 14;
+  const mc: XY = [(mx0 + mx1) / 2, (my0 + my1) / 2];
+  camino([[mx0, my0], mc, [mx1, my1]], { highway: 'footway' });
+  camino([[mx1, my0], mc, [mx0, my1]], { highway: 'footway' });
+  camino([[mc[0], my0], mc, [mc[0], my1]], { highway: 'footway' });
+  camino([[mx0, mc[1]], mc, [mx1, mc[1]]], { highway: 'footway' });
+  const vc: XY = [(xCalle(K_PRADO + 1) + xCalle(K_PRADO + 2)) / 2, (yAvenida(12) + yAvenida(13)) / 2];
+  const anillo: XY[] = Array.from({ length: 13 }, (_, i) => [vc[0] + 28 * Math.cos((i * Math.PI) / 6), vc[1] + 32 * Math.sin((i * Math.PI) / 6)]);
+  camino(anillo, { highway: 'footway', name: 'Paseo de Villuendas' });
+  for (let i = 0; i < 4; i++) {
+    const a = (i * Math.PI) / 2;
+    camino([[vc[0] + 28 * Math.cos(a), vc[1] + 32 * Math.sin(a)], [vc[0] + 38 * Math.cos(a), vc[1] + 43 * Math.sin(a)]], { highway: 'path' });
+  }
+  const yMalecon = Y_AVENIDA0 - 100;
+  camino([[-1150, yMalecon + 32], [xCalle(K_PRADO) - 300, yMalecon - 8], [xCalle(K_PRADO) - 20, yMalecon - 8]], { highway: 'cycleway' });
+  camino([[xCalle(K_PRADO) + 40, -2330], [xCalle(K_PRADO) + 100, -2330]], { highway: 'steps' });
+
+  // A few named places of the centre; the cathedral's name is longer than a label holds.
+  const lugares: [Tags, XY][] = [
+    [{ amenity: 'place_of_worship', religion: 'christian', name: 'Catedral de la Purísima Concepción de Cienfuegos' }, [xCalle(1) + 50, yAvenida(J_54 + 1) - 20]],
+    [{ amenity: 'cafe', name: 'Café El Palatino' }, [xCalle(2) + 20, yAvenida(J_54) + 20]],
+    [{ amenity: 'pharmacy', name: 'Farmacia Principal' }, [xCalle(4) + 20, yAvenida(J_56) + 16]],
+    [{ shop: 'bakery', name: 'Panadería La Época' }, [xCalle(5) + 70, yAvenida(J_56 + 1) + 16]],
+    [{ tourism: 'hotel', name: 'Hotel La Unión' }, [xCalle(3) + 80, yAvenida(J_54 + 1) + 16]],
+    [{ amenity: 'arts_centre', name: 'Casa de la Cultura' }, [xCalle(K_PRADO) + 30, yAvenida(J_54 - 1) + 16]],
+  ];
+  for (const [t, p] of lugares) doc.nodo(p, undefined, t, false);
+}
+
+/**
+ * Building footprints for the blocks east of Calle 69 (no houses mapped there), as a
+ * footprints file would give them: one GeoJSON polygon per house, a little askew.
+ */
+export function huellasDemo(): { type: 'FeatureCollection'; features: unknown[] } {
+  const r = azar(SEMILLA + 2);
+  const features: unknown[] = [];
+  for (let k = K_HUELLAS; k < CALLES - 1; k++)
+    for (let j = 0; j < AVENIDAS - 1; j++) {
+      if (CUADRAS_LIBRES.has(`${k},${j}`)) continue;
+      for (const casa of casasDeCuadra(k, j, r)) {
+        const cx = casa.reduce((s, p) => s + p[0], 0) / 4;
+        const cy = casa.reduce((s, p) => s + p[1], 0) / 4;
+        const giro = (r() - 0.5) * 0.12;
+        const anillo = casa.map(([x, y]): [number, number] => {
+          const dx = (x - cx) * 0.92, dy = (y - cy) * 0.92;
+          const [lng, lat] = grados([cx + dx * Math.cos(giro) - dy * Math.sin(giro), cy + dx * Math.sin(giro) + dy * Math.cos(giro)]);
+          return [Number(lng.toFixed(7)), Number(lat.toFixed(7))];
+        });
+        features.push({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...anillo, anillo[0]]] } });
+      }
+    }
+  return { type: 'FeatureCollection', features };
 }
 
 export function construirDemo(
@@ -365,13 +478,23 @@ export function construirDemo(
     prov: 'cfg',
     salida: dir,
     silueta: { worldAtlas: true },
+    huellas: { geojson: huellasDemo() },
     progreso,
   });
 }
 
-/** Builds the demo province into dir unless a whole build is already there. */
+/** Is a whole build of the demo in dir, atlas included (older builds had none)? */
+export function demoAlDia(dir: string): boolean {
+  try {
+    return !!JSON.parse(readFileSync(`${dir}/manifiesto.json`, 'utf8'))?.provincias?.cfg?.atlas;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the demo province into dir unless a whole, current build is already there. */
 export async function asegurarDemo(dir = '.datos/demo'): Promise<string> {
-  if (existsSync(`${dir}/manifiesto.json`)) return dir;
+  if (demoAlDia(dir)) return dir;
   const r = await construirDemo(dir);
   if (!r.ok) throw new Error('no se pudo construir la provincia de demostración: ' + r.texto);
   return dir;

@@ -1,10 +1,12 @@
 // Data builder: one province's offline data from an OpenStreetMap file.
-//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson] [--pesos-prueba]
+//   npm run datos -- --osm FILE --prov CODE --salida DIR [--costa LAND.geojson] [--limites PROVINCES.geojson]
+//                    [--huellas FOOTPRINTS.geojson] [--pesos-prueba]
 //   npm run datos -- --demo [--salida DIR] [--pesos-prueba]
-// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo}.json (and, with
-// --pesos-prueba, a test pesos.json), DIR/datos/silueta-cuba.json and DIR/manifiesto.json,
-// all through a temporary folder beside DIR that replaces DIR's changed files only once
-// every step has succeeded.
+// FILE is .osm, .osm.gz or .osm.pbf. Writes DIR/mapa-local/CODE/{mapa,grafo,atlas}.json (and,
+// with --pesos-prueba, a test pesos.json), the atlas sectors and numbers under
+// DIR/mapa-local/CODE/atlas/, the search files, DIR/datos/silueta-cuba.json and
+// DIR/manifiesto.json, all through a temporary folder beside DIR that replaces DIR's
+// changed files only once every step has succeeded.
 // The same input always gives byte-identical data files; only the manifest's
 // "construido" fields carry the date.
 import { existsSync } from 'node:fs';
@@ -14,10 +16,10 @@ import { construirDatos } from './construir.ts';
 import { codigoValido } from './provincias.ts';
 
 const USO =
-  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--pesos-prueba]\n' +
+  'uso: npm run datos -- --osm ARCHIVO(.osm|.osm.gz|.osm.pbf) --prov CODIGO --salida CARPETA [--costa TIERRA.geojson] [--limites PROVINCIAS.geojson] [--huellas HUELLAS.geojson] [--pesos-prueba]\n' +
   '     npm run datos -- --demo [--salida CARPETA] [--pesos-prueba]';
 
-type Argumentos = { demo: boolean; pesosPrueba?: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string };
+type Argumentos = { demo: boolean; pesosPrueba?: boolean; osm?: string; prov?: string; salida?: string; costa?: string; limites?: string; huellas?: string };
 
 export function leerArgumentos(argv: readonly string[]): Argumentos | { error: string } {
   const a: Argumentos = { demo: false };
@@ -32,7 +34,7 @@ export function leerArgumentos(argv: readonly string[]): Argumentos | { error: s
       continue;
     }
     const clave = k.startsWith('--') ? k.slice(2) : '';
-    if (!['osm', 'prov', 'salida', 'costa', 'limites'].includes(clave)) return { error: `opción desconocida: ${k}` };
+    if (!['osm', 'prov', 'salida', 'costa', 'limites', 'huellas'].includes(clave)) return { error: `opción desconocida: ${k}` };
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) return { error: `falta el valor de ${k}` };
     (a as Record<string, unknown>)[clave] = v;
@@ -43,7 +45,7 @@ export function leerArgumentos(argv: readonly string[]): Argumentos | { error: s
   if (!a.prov) return { error: 'falta --prov' };
   if (!codigoValido(a.prov)) return { error: `código de provincia no válido: ${a.prov} (2 a 6 letras a-z)` };
   if (!a.salida) return { error: 'falta --salida' };
-  for (const f of [a.osm, a.costa, a.limites]) if (f !== undefined && !existsSync(f)) return { error: `no existe el archivo: ${f}` };
+  for (const f of [a.osm, a.costa, a.limites, a.huellas]) if (f !== undefined && !existsSync(f)) return { error: `no existe el archivo: ${f}` };
   return a;
 }
 
@@ -74,6 +76,7 @@ async function main(argv: readonly string[]): Promise<number> {
     salida: a.salida!,
     costa: a.costa,
     limites: a.limites,
+    huellas: a.huellas ? { ruta: a.huellas } : undefined,
     pesosPrueba: a.pesosPrueba,
     progreso,
   });

@@ -1,6 +1,6 @@
 // The province map piece ("mapa"): roads, fills, lines, places and landmarks from the
 // OSM data, every feature as a delta-coded chain in units of 1/Q degree.
-import type { DatosOsm, Etiquetas, Via } from './osm.ts';
+import type { DatosOsm, Etiquetas, Relacion, Via } from './osm.ts';
 import {
   type Caja,
   type Pt,
@@ -87,8 +87,13 @@ const RANGO_LUGAR: Record<string, number> = {
   hamlet: 0, locality: 0, isolated_dwelling: 0,
 };
 
+/** The rank of a named place, or undefined when the tags are not one. */
+export function rangoLugar(t: Etiquetas): number | undefined {
+  return t.name && t.place !== undefined ? RANGO_LUGAR[t.place] : undefined;
+}
+
 /** Landmarks and their size class (2 the biggest). */
-function tamanoHito(t: Etiquetas): number | null {
+export function tamanoHito(t: Etiquetas): number | null {
   if (t.aeroway === 'aerodrome' || t.leisure === 'stadium' || t.amenity === 'hospital' || t.amenity === 'university') return 2;
   if (t.tourism === 'museum' || t.tourism === 'attraction' || t.amenity === 'theatre' || t.historic === 'castle' || t.historic === 'fort') return 1;
   if (t.amenity === 'bus_station' || t.railway === 'station' || t.amenity === 'ferry_terminal') return 1;
@@ -127,7 +132,7 @@ export interface OpcionesMapa {
   costa?: Pt[][];
 }
 
-function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
+export function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
   const r: Pt[] = [];
   for (let k = 0; k < nodos.length; k++) {
     const i = nodos[k];
@@ -136,8 +141,18 @@ function puntos(d: DatosOsm, nodos: ArrayLike<number>): Pt[] {
   return r;
 }
 
+/** The closed rings (node indices) of a multipolygon's members in one role; an empty role counts as outer. */
+export function anillosDeRelacion(d: DatosOsm, rel: Relacion, rol: 'outer' | 'inner'): number[][] {
+  const piezas = rel.miembros
+    .filter((m) => m.tipo === 'w' && (m.rol === rol || (rol === 'outer' && m.rol === '')))
+    .map((m) => d.indiceVia.get(m.ref))
+    .filter((i): i is number => i !== undefined)
+    .map((i) => d.vias[i].nodos);
+  return armarAnillos(piezas);
+}
+
 /** Pieces of a way between missing nodes (an extract's cut edge), each ≥ 2 points. */
-function tramos(d: DatosOsm, w: Via): Pt[][] {
+export function tramos(d: DatosOsm, w: Via): Pt[][] {
   const r: Pt[][] = [];
   let actual: Pt[] = [];
   for (const i of w.nodos) {
@@ -150,7 +165,7 @@ function tramos(d: DatosOsm, w: Via): Pt[][] {
   return r;
 }
 
-function esCerrada(w: Via): boolean {
+export function esCerrada(w: Via): boolean {
   const n = w.nodos;
   return n.length >= 4 && n[0] === n[n.length - 1] && n[0] >= 0;
 }
@@ -246,14 +261,8 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
     if (t.type !== 'multipolygon') continue;
     const r = relleno(t);
     if (!r) continue;
-    const pieza = (rol: string) =>
-      rel.miembros
-        .filter((m) => m.tipo === 'w' && (m.rol === rol || (rol === 'outer' && m.rol === '')))
-        .map((m) => d.indiceVia.get(m.ref))
-        .filter((i): i is number => i !== undefined)
-        .map((i) => d.vias[i].nodos);
-    const exteriores = armarAnillos(pieza('outer')).map((a) => sinCierre(puntos(d, a)));
-    const interiores = armarAnillos(pieza('inner')).map((a) => sinCierre(puntos(d, a)));
+    const exteriores = anillosDeRelacion(d, rel, 'outer').map((a) => sinCierre(puntos(d, a)));
+    const interiores = anillosDeRelacion(d, rel, 'inner').map((a) => sinCierre(puntos(d, a)));
     if (r === 'water') {
       rellenos.water.push(...exteriores);
       islas.push(...interiores);
@@ -302,7 +311,7 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
   for (const n of d.nodosEtiquetados) {
     const t = n.tags;
     if (!t.name) continue;
-    const rango = t.place !== undefined ? RANGO_LUGAR[t.place] : undefined;
+    const rango = rangoLugar(t);
     if (rango !== undefined) bar.push([Math.round(d.lng[n.i] * q), Math.round(d.lat[n.i] * q), t.name, rango]);
     hito(t, [d.lng[n.i], d.lat[n.i]]);
   }
@@ -362,7 +371,8 @@ export function construirMapa(d: DatosOsm, op: OpcionesMapa = {}): { mapa: Archi
   return { mapa, resumen };
 }
 
-function centro(r: Pt[]): Pt {
+/** The mean of a ring's points: where a landmark area is labelled. */
+export function centro(r: Pt[]): Pt {
   let x = 0;
   let y = 0;
   const pts = sinCierre(r);

@@ -12,6 +12,7 @@ import { type FuenteSilueta, anillosGeojson, huellaFuente, siluetaDe } from './s
 import { codigoDeLimites, nombreProvincia } from './provincias.ts';
 import type { DatosOsm } from './osm.ts';
 import type { Pt } from './geometria.ts';
+import type { FuenteHuellas } from './atlas/huellas.ts';
 import { abrirTemporal, borrarTemporal, colocarTemporal } from './salida.ts';
 
 export interface OpcionesDatos {
@@ -24,6 +25,8 @@ export interface OpcionesDatos {
   costa?: string;
   /** Province boundaries (GeoJSON): the province's outline is kept beside the data. */
   limites?: string;
+  /** Building footprints (GeoJSON polygons) for the atlas. */
+  huellas?: FuenteHuellas;
   /** Where the silhouette comes from; by default the land file, else the shared Cuba land file, else world-atlas. */
   silueta?: FuenteSilueta;
   progreso?: (texto: string) => void;

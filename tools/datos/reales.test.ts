@@ -2,7 +2,7 @@
 // shared data folder is beside the checkout.
 import { describe, expect, it, beforeAll } from 'vitest';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RutaOffline, type ArchivoGrafo, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
@@ -20,6 +20,7 @@ const HAY = existsSync(HABANA) && existsSync(MONACO);
 if (!HAY) console.warn(`Sin datos reales en ${DATOS}: se saltan las pruebas del constructor con La Habana y Mónaco.`);
 
 interface Construido {
+  salida: string;
   mapa: ArchivoMapa;
   archivo: ArchivoGrafo;
   g: Grafo;
@@ -33,6 +34,7 @@ async function construir(osm: string, prov: string, extra: { costa?: string; lim
   const leer = async (f: string) => JSON.parse(await readFile(join(salida, f), 'utf8'));
   const archivo = await leer(`mapa-local/${prov}/grafo.json`);
   return {
+    salida,
     mapa: await leer(`mapa-local/${prov}/mapa.json`),
     archivo,
     g: RutaOffline.construirGrafo(archivo),
@@ -68,13 +70,25 @@ function giraPor(puntos: number[][], p: string, v: string, q: string): boolean {
 
 describe.skipIf(!HAY)('real extracts', () => {
   let habana: Construido;
+  let otraHabana: Construido;
   let monaco: Construido;
   beforeAll(async () => {
-    [habana, monaco] = await Promise.all([
-      construir(HABANA, 'hab', { costa: existsSync(COSTA) ? COSTA : undefined, limites: existsSync(LIMITES) ? LIMITES : undefined }),
-      construir(MONACO, 'mco'),
-    ]);
-  }, 120_000);
+    const extra = { costa: existsSync(COSTA) ? COSTA : undefined, limites: existsSync(LIMITES) ? LIMITES : undefined };
+    [habana, otraHabana, monaco] = await Promise.all([construir(HABANA, 'hab', extra), construir(HABANA, 'hab', extra), construir(MONACO, 'mco')]);
+  }, 180_000);
+
+  it('La Habana built twice gives byte-identical files, atlas included; only the manifest dates differ', async () => {
+    const archivos = async (d: string) =>
+      (await readdir(d, { recursive: true, withFileTypes: true })).filter((f) => f.isFile()).map((f) => join(f.parentPath, f.name).slice(d.length + 1)).sort();
+    const lista = await archivos(habana.salida);
+    expect(lista).toEqual(await archivos(otraHabana.salida));
+    expect(lista.filter((f) => f.startsWith('mapa-local/hab/atlas/')).length).toBeGreaterThan(100);
+    for (const f of lista) {
+      if (f === 'manifiesto.json') continue;
+      const [a, b] = await Promise.all([readFile(join(habana.salida, f)), readFile(join(otraHabana.salida, f))]);
+      expect(a.equals(b), f).toBe(true);
+    }
+  });
 
   it('La Habana: one big network, the sea from the extract, its places and streets', () => {
     const p = habana.manifiesto.provincias.hab.grafo;

@@ -29,11 +29,24 @@ export function huellaFuente(bytes: Uint8Array): string {
 
 /** Outer rings of every Polygon and MultiPolygon of a GeoJSON document. */
 export function anillosGeojson(doc: unknown): Pt[][] {
-  const r: Pt[][] = [];
+  return poligonosGeojson(doc).map((p) => p[0]);
+}
+
+/**
+ * Every Polygon and MultiPolygon of a GeoJSON document as its rings, the outer one
+ * first; points that are not finite pairs are left out, and so are rings of fewer
+ * than 3 points (a polygon without its outer ring altogether).
+ */
+export function poligonosGeojson(doc: unknown): Pt[][][] {
+  const r: Pt[][][] = [];
+  const poligono = (c: unknown) => {
+    const p = anillos(c);
+    if (p) r.push(p);
+  };
   const geom = (g: { type?: string; coordinates?: unknown; geometries?: unknown[] } | null | undefined) => {
     if (!g) return;
-    if (g.type === 'Polygon') r.push(...exterior(g.coordinates));
-    else if (g.type === 'MultiPolygon' && Array.isArray(g.coordinates)) for (const p of g.coordinates) r.push(...exterior(p));
+    if (g.type === 'Polygon') poligono(g.coordinates);
+    else if (g.type === 'MultiPolygon' && Array.isArray(g.coordinates)) for (const p of g.coordinates) poligono(p);
     else if (g.type === 'GeometryCollection' && Array.isArray(g.geometries)) for (const x of g.geometries) geom(x as never);
   };
   const d = doc as { type?: string; features?: { geometry?: never }[]; geometry?: never };
@@ -43,12 +56,20 @@ export function anillosGeojson(doc: unknown): Pt[][] {
   return r;
 }
 
-function exterior(c: unknown): Pt[][] {
-  if (!Array.isArray(c) || !Array.isArray(c[0])) return [];
-  const anillo = (c[0] as unknown[]).filter(
-    (p): p is Pt => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]),
-  );
-  return anillo.length >= 3 ? [anillo.map((p) => [p[0], p[1]] as Pt)] : [];
+function anillos(c: unknown): Pt[][] | null {
+  if (!Array.isArray(c) || !Array.isArray(c[0])) return null;
+  const r: Pt[][] = [];
+  for (let i = 0; i < c.length; i++) {
+    const a = Array.isArray(c[i]) ? anillo(c[i] as unknown[]) : null;
+    if (a) r.push(a);
+    else if (i === 0) return null;
+  }
+  return r;
+}
+
+function anillo(c: unknown[]): Pt[] | null {
+  const a = c.filter((p): p is Pt => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
+  return a.length >= 3 ? a.map((p) => [p[0], p[1]] as Pt) : null;
 }
 
 interface Topologia {

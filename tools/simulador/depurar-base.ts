@@ -1,12 +1,14 @@
 // Eyes-on page for the province base tiles: Leaflet on a province of the data folder, by
 // day or night, as surfaces or images, at density 1, 2 or 3, with tile outlines and draw
-// times, the live diagnostics record and the log. Every choice lives in the address, so
-// "Rehacer la capa" reloads and the layer is always made after its settings.
+// times, the live diagnostics record and the log, and the atlas over it (switched on and
+// off live, its labels on the view or per tile, its sector table). Every choice lives in
+// the address, so "Rehacer la capa" reloads and the layers are made after their settings.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { cartografiaChofer, teselaImagenChofer, type CapaBase } from '../../src/drawing/cartografia.ts';
 import { coma } from '../../src/host/comun.ts';
 import { crearBordesTeselas } from './bordes-teselas.ts';
+import { ponerAtlas } from './depurar-atlas.ts';
 
 const REFRESCO_MS = 500; // the diagnostics record is read this often
 const PROVINCIA_DEMO = 'cfg';
@@ -17,6 +19,8 @@ const noche = q.get('noche') === '1';
 const imagen = q.get('imagen') === '1';
 const razon = Math.min(3, Math.max(1, Math.round(Number(q.get('razon')) || 1)));
 const bordes = q.get('bordes') !== '0';
+const conAtlas = q.get('atlas') !== '0';
+const rotulosPorTesela = q.get('rotulos') === 'tesela';
 const vista = ['z', 'lat', 'lng'].map((k) => Number(q.get(k) ?? NaN));
 
 const registro = $<HTMLOListElement>('registro');
@@ -57,6 +61,8 @@ async function main(): Promise<void> {
   $<HTMLInputElement>('imagen').checked = imagen;
   $<HTMLSelectElement>('razon').value = String(razon);
   $<HTMLInputElement>('bordes').checked = bordes;
+  $<HTMLInputElement>('atlas').checked = conAtlas;
+  $<HTMLSelectElement>('rotulos').value = rotulosPorTesela ? 'tesela' : 'vista';
 
   const mapa = L.map('mapa', { zoomControl: true });
   const b = lista[prov]?.bbox;
@@ -78,6 +84,8 @@ async function main(): Promise<void> {
       imagen: $<HTMLInputElement>('imagen').checked ? '1' : '0',
       razon: $<HTMLSelectElement>('razon').value,
       bordes: $<HTMLInputElement>('bordes').checked ? '1' : '0',
+      atlas: $<HTMLInputElement>('atlas').checked ? '1' : '0',
+      rotulos: $<HTMLSelectElement>('rotulos').value,
       z: String(mapa.getZoom()),
       lat: c.lat.toFixed(5),
       lng: c.lng.toFixed(5),
@@ -106,7 +114,14 @@ async function main(): Promise<void> {
   const mostrar = (c: CapaBase) => (diag.textContent = JSON.stringify(c.diagnostico, null, 1));
   setInterval(() => mostrar(capa), REFRESCO_MS);
   mostrar(capa);
-  Object.assign(window, { depurarBase: { mapa, capa } });
+  const atlas = await ponerAtlas(L, mapa, prov, pieza, {
+    noche,
+    razonPixeles: razon,
+    porTesela: rotulosPorTesela,
+    panel: $('panelAtlas'),
+    activo: $<HTMLInputElement>('atlas'),
+  });
+  Object.assign(window, { depurarBase: { mapa, capa, atlas } });
 }
 
 void main();

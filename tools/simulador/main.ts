@@ -18,11 +18,9 @@ async function main() {
   let datos = argumento('datos');
   if (!datos) {
     datos = DEMO;
-    if (!existsSync(`${DEMO}/manifiesto.json`)) {
-      console.log('Construyendo la provincia de demostración en ' + DEMO + ' …');
-      const { asegurarDemo } = await import('../datos/demo.ts');
-      await asegurarDemo(DEMO);
-    }
+    const { asegurarDemo, demoAlDia } = await import('../datos/demo.ts');
+    if (!demoAlDia(DEMO)) console.log('Construyendo la provincia de demostración en ' + DEMO + ' …');
+    await asegurarDemo(DEMO);
   } else if (!existsSync(datos)) {
     throw new Error(`no existe la carpeta de datos: ${datos}`);
   }

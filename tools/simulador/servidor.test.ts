@@ -74,6 +74,9 @@ describe('the simulator over HTTP', () => {
     mkdirSync(join(dir, 'datos'), { recursive: true });
     mkdirSync(join(dir, 'dist'), { recursive: true });
     writeFileSync(join(dir, 'mapa-local/cfg/mapa.json'), '{"q":100000}  ');
+    mkdirSync(join(dir, 'datos/busca-cuba'), { recursive: true });
+    writeFileSync(join(dir, 'datos/busca-cuba/directorio.json'), '{}');
+    writeFileSync(join(dir, 'datos/rumbo-lugares.json'), '{}');
     writeFileSync(join(dir, 'marcas.json'), '[{"tipo":"policia","lat":22.1,"lng":-80.4,"hasta":9999999999999}]');
     writeFileSync(join(dir, 'package.json'), '{"secreto":true}');
     writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><html><head><title>arnés</title></head><body></body></html>');
@@ -195,6 +198,18 @@ describe('the simulator over HTTP', () => {
     // Tile 10/283/447 covers about 22.1N -80.5W; 10/0/0 is far away.
     expect((await fetch(base + '/tiles/10/283/447.png')).status).toBe(200);
     expect((await fetch(base + '/tiles/10/0/0.png')).status).toBe(403);
+  });
+
+  it('without the national index its files are cut; the host\'s own catalogue still answers', async () => {
+    await fetch(base + '/sim/interruptores', { ...JSON_POST, body: JSON.stringify({ sinIndice: true }) });
+    try {
+      await expect(fetch(base + '/datos/busca-cuba/directorio.json')).rejects.toThrow();
+      expect((await fetch(base + '/datos/rumbo-lugares.json')).status).toBe(200);
+      expect((await fetch(base + '/mapa-local/cfg/mapa')).status).toBe(200);
+    } finally {
+      await fetch(base + '/sim/interruptores', { ...JSON_POST, body: JSON.stringify({ sinIndice: false }) });
+    }
+    expect((await fetch(base + '/datos/busca-cuba/directorio.json')).status).toBe(200);
   });
 
   it('a hanging server never answers until the switch is released', async () => {

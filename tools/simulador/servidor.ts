@@ -18,7 +18,12 @@ export interface Interruptores {
   colgado: boolean;
   /** Network tiles outside this box [s, w, n, e] are refused with 403; null: no zone. */
   zonaTeselas: [number, number, number, number] | null;
+  /** The national search index is cut off: the host fetches its files from the server. */
+  sinIndice: boolean;
 }
+
+/** The host's own local files under /datos/; every other file there is the national index's, from the server. */
+const DATOS_LOCALES = new Set(['/datos/rumbo-lugares.json', '/datos/silueta-cuba.json']);
 
 export interface OpcionesSimulador {
   datos: string;
@@ -118,7 +123,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
   const dist = resolve(op.dist ?? 'dist');
   const registro: string[] = [];
   const comandos: ComandoVisto[] = [];
-  const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null };
+  const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null, sinIndice: false };
   const colgados = new Set<http.ServerResponse>();
   const teselaPng = crearTeselasRed(datos);
 
@@ -233,6 +238,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     if (p === '/sim/interruptores') {
       if ('sinRed' in cuerpo) interruptores.sinRed = cuerpo.sinRed === true;
       if ('colgado' in cuerpo) interruptores.colgado = cuerpo.colgado === true;
+      if ('sinIndice' in cuerpo) interruptores.sinIndice = cuerpo.sinIndice === true;
       if ('lentoSeg' in cuerpo) {
         const n = Number(cuerpo.lentoSeg);
         interruptores.lentoSeg = Number.isFinite(n) && n > 0 ? Math.min(n, 600) : 0;
@@ -307,7 +313,8 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
       r = pt && baseEn ? baseEn(pt.lat, pt.lng) : { estado: 404, cuerpo: 'no' };
       if (r.estado === 200 && rechazadas.has(String((JSON.parse(String(r.cuerpo)) as { prov?: unknown }).prov))) r = { estado: 404, cuerpo: '{}' };
       if (r.estado === 200) r.cabeceras = { 'content-type': JSON_TIPO, ...r.cabeceras };
-    } else if (ruta.startsWith('/mapa-local/') || ruta.startsWith('/datos/')) {
+    } else if (interruptores.sinIndice && ruta.startsWith('/datos/') && !DATOS_LOCALES.has(ruta)) r = 'cortar';
+    else if (ruta.startsWith('/mapa-local/') || ruta.startsWith('/datos/')) {
       const rel = archivoDeRuta(ruta);
       const prov = rel?.startsWith('mapa-local/') ? rel.split('/')[1] : '';
       r = rel && !rechazadas.has(prov) ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };

@@ -4,6 +4,8 @@ import { EJEMPLOS, ENTRADAS, ENTRADAS_DE } from './ejemplos.ts';
 import { FORMAS_FIJO, esPantalla, numeroOpcional, type FijoArnes, type PantallaArnes } from './fijos.ts';
 import { leerGpx, largoKm, puntoA, rumboA, type Punto } from './recorrido.ts';
 import { ritmoDePantalla } from './reloj-pantalla.ts';
+import { esPeticionVisible, lineasNuevas } from './peticiones.ts';
+import { guiaHastaAqui, ponerOculta } from './anfitrion.ts';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const marco = $<HTMLIFrameElement>('marco');
@@ -43,6 +45,8 @@ const campoParams = $<HTMLInputElement>('parametros');
 const elegida = (): PantallaArnes => (esPantalla(selPantalla.value) ? selPantalla.value : 'navegar');
 /** The screen in the frame: its fix shape and entry points are the ones offered. */
 let abierta: PantallaArnes = 'navegar';
+/** The opening query of the screen in the frame. */
+let consultaAbierta = '';
 
 function llenarEjemplos() {
   selEjemplo.replaceChildren(
@@ -72,12 +76,16 @@ function abrir() {
   const dir = `/chofer/${p}/${q ? '?' + q : ''}`;
   history.replaceState(null, '', `?pantalla=${p}&q=${encodeURIComponent(q)}`);
   abierta = p;
+  consultaAbierta = q;
   mostrarFormaFijo();
   llenarEntradas();
   marco.src = dir;
 }
 
 selPantalla.addEventListener('change', llenarEjemplos);
+$<HTMLSelectElement>('tamano').addEventListener('change', (ev) =>
+  $('telefono').classList.toggle('tarjeta', (ev.target as HTMLSelectElement).value === 'tarjeta'),
+);
 selEjemplo.addEventListener('change', () => {
   campoParams.value = EJEMPLOS[elegida()][Number(selEjemplo.value)]?.q ?? '';
 });
@@ -130,6 +138,7 @@ function anotarComando(direccion: string) {
     s.textContent = ` ${k}=«${v}»`;
     li.append(s);
   }
+  if (m?.[1] === 'ir-hasta-aqui' && abierta === 'mapa') ofrecerGuia(li, params as [string, string][]);
   registro.append(li);
   li.scrollIntoView({ block: 'nearest' });
   if (m?.[1] === 'decir') {
@@ -137,6 +146,28 @@ function anotarComando(direccion: string) {
     if (t) hablar(t[1]);
   }
   void sim('/sim/comando', { direccion });
+}
+
+/** As the host does on `ir-hasta-aqui`: the offer to open its spoken guide to that point. */
+function ofrecerGuia(li: HTMLLIElement, params: [string, string][]) {
+  const dir = guiaHastaAqui(params, consultaAbierta);
+  if (!dir) {
+    const s = document.createElement('span');
+    s.className = 'par';
+    s.textContent = ' (el anfitrión no guía: sin punto o sin mapa en el teléfono)';
+    li.append(s);
+    return;
+  }
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = 'Abrir la guía hasta aquí';
+  b.addEventListener('click', () => {
+    selPantalla.value = 'navegar';
+    llenarEjemplos();
+    campoParams.value = dir.slice(dir.indexOf('?') + 1);
+    abrir();
+  });
+  li.append(' ', b);
 }
 
 window.addEventListener('message', (ev) => {
@@ -298,6 +329,8 @@ $('sw-aplicar').addEventListener('click', async () => {
   const zona = $<HTMLInputElement>('sw-zona').value.split(',').map((x) => Number(x.trim()));
   const cuerpo = {
     sinRed: $<HTMLInputElement>('sw-sinred').checked,
+    // Without network the host cannot fetch the national index either.
+    sinIndice: $<HTMLInputElement>('sw-sinred').checked,
     colgado: $<HTMLInputElement>('sw-colgado').checked,
     lentoSeg: num('sw-lento') || 0,
     zonaTeselas: zona.length === 4 && zona.every(Number.isFinite) ? zona : null,
@@ -305,6 +338,47 @@ $('sw-aplicar').addEventListener('click', async () => {
   const r = await sim('/sim/interruptores', cuerpo);
   anotarLocal(r.ok ? 'Situación: ' + JSON.stringify(await r.json()) : 'No se pudo cambiar la situación');
 });
+
+// --- The request log ----------------------------------------------------------------
+const peticiones = $<HTMLOListElement>('peticiones');
+const vistas = { n: 0, ultima: null as string | null };
+/** How often the harness reads the simulator's log. */
+const CADA_PETICIONES_MS = 1500;
+
+/** New lines of the log; the first read only marks where the log stood when the harness opened. */
+async function leerPeticiones(mostrar = true) {
+  if (document.hidden) return;
+  try {
+    const { registro: log } = (await (await sim('/sim/registro')).json()) as { registro: string[] };
+    const nuevas = lineasNuevas(vistas, log);
+    vistas.n = log.length;
+    vistas.ultima = log.at(-1) ?? null;
+    const hora = new Date().toISOString().slice(11, 19) + ' ';
+    for (const l of mostrar ? nuevas.filter(esPeticionVisible) : []) {
+      const li = document.createElement('li');
+      li.textContent = hora + l;
+      peticiones.append(li);
+      li.scrollIntoView({ block: 'nearest' });
+    }
+  } catch {
+    // The simulator stopped: nothing to show.
+  }
+}
+const leerPeticionesLuego = () => setInterval(() => void leerPeticiones(), CADA_PETICIONES_MS);
+$('peticiones-limpiar').addEventListener('click', () => peticiones.replaceChildren());
+
+// The host put the app in the background: the frame's document reads hidden. A screen opened
+// meanwhile starts hidden too.
+const swOculta = $<HTMLInputElement>('sw-oculta');
+const aplicarOculta = () => {
+  const doc = marco.contentDocument;
+  if (doc && (swOculta.checked || doc.visibilityState === 'hidden')) ponerOculta(doc, swOculta.checked);
+};
+swOculta.addEventListener('change', () => {
+  aplicarOculta();
+  anotarLocal(swOculta.checked ? 'Pantalla oculta' : 'Pantalla visible');
+});
+marco.addEventListener('load', aplicarOculta);
 
 // --- Start ----------------------------------------------------------------------------
 async function iniciar() {
@@ -336,6 +410,8 @@ async function iniciar() {
   $<HTMLInputElement>('fix-lat').value = '22.1420';
   $<HTMLInputElement>('fix-lng').value = '-80.4510';
   $<HTMLInputElement>('rec-puntos').value = '22.1420,-80.4510;22.1280,-80.4503';
+  await leerPeticiones(false);
+  leerPeticionesLuego();
   if (q.has('pantalla')) abrir();
 }
 void iniciar();

@@ -20,18 +20,36 @@ export const EJEMPLOS: Record<PantallaArnes, { nombre: string; q: string }[]> = 
     { nombre: 'Nombre con marcas', q: 'p=22.1420,-80.4510;22.1280,-80.4503&e=destino&prov=cfg&n=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E' },
     { nombre: 'Sin cobertura', q: 'p=23.1,-82.3;23.12,-82.35&e=destino&prov=xyz' },
   ],
+  // The demo province first, then La Habana (npm start -- --datos .datos/habana).
   mapa: [
-    { nombre: 'Sin el anfitrión', q: 'prov=cfg' },
-    { nombre: 'Inicio del anfitrión', q: 'nativo=1&inicio=1&prov=cfg' },
-    { nombre: 'Inicio con vista guardada', q: 'nativo=1&inicio=1&prov=cfg&vista=22.147,-80.437,15' },
-    { nombre: 'Guía sin datos', q: 'prov=cfg&guiaOffline=1' },
-    { nombre: 'Inicio de noche', q: 'nativo=1&inicio=1&prov=cfg&noche=1' },
+    { nombre: 'Sin el anfitrión, ruta en el teléfono', q: 'prov=cfg&guiaOffline=1' },
+    { nombre: 'Inicio del anfitrión', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1' },
+    { nombre: 'Inicio con vista guardada', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&vista=22.147,-80.437,15' },
+    { nombre: 'Inicio de noche', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&noche=1' },
+    { nombre: 'Sin el anfitrión, ruta del servidor', q: 'prov=cfg' },
+    { nombre: 'La Habana sin el anfitrión', q: 'prov=hab&guiaOffline=1' },
+    { nombre: 'La Habana, inicio del anfitrión', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1' },
+    { nombre: 'La Habana, vista guardada', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&vista=23.136,-82.383,15' },
+    { nombre: 'La Habana de noche', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&noche=1' },
   ],
+  // The trip map: o pickup, p stops, d destination, y the driver, c the client.
   viaje: [
-    { nombre: 'Hacia la recogida', q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&y=22.1460,-80.4470' },
-    { nombre: 'Con una parada', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503' },
-    { nombre: 'Pasajero a bordo', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503&r=1' },
-    { nombre: 'Solo ver el recorrido', q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&ver=1' },
+    {
+      nombre: 'Con paradas, chofer y cliente',
+      q: 'o=22.1420,-80.4510&p=22.1520,-80.4460;22.1470,-80.4400&d=22.1280,-80.4503&y=22.1480,-80.4530&c=22.1425,-80.4520',
+    },
+    { nombre: 'A bordo, dos paradas hechas', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460;22.1470,-80.4400;22.1380,-80.4420&d=22.1280,-80.4503&r=1&h=2' },
+    { nombre: 'A bordo, todas hechas (h=5)', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460;22.1470,-80.4400&d=22.1280,-80.4503&r=1&h=5' },
+    { nombre: 'Viaje programado (solo ver)', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503&ver=1' },
+    { nombre: 'De noche', q: 'o=22.1420,-80.4510&p=22.1520,-80.4460&d=22.1280,-80.4503&y=22.1480,-80.4530&noche=1' },
+    {
+      // The third item is malformed: it never shows.
+      nombre: 'Con marcas en la calle',
+      q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&y=22.1480,-80.4530&marcas=policia,22.1455,-80.4503,4102444800000;calle_cerrada,22.1350,-80.4470,4102444800000;policia,x,-80.45,4102444800000',
+    },
+    { nombre: 'Coche de caballos', q: 'o=22.1420,-80.4510&d=22.1280,-80.4503&y=22.1480,-80.4530&vh=caballos' },
+    { nombre: 'Cienfuegos a La Habana (datos con las dos)', q: 'o=22.1420,-80.4510&d=23.1352,-82.3596&y=22.1450,-80.4520' },
+    { nombre: 'La Habana: Capitolio a la Plaza', q: 'o=23.1352,-82.3596&d=23.1226,-82.3856&y=23.1370,-82.3580' },
   ],
 };
 

@@ -1,0 +1,92 @@
+// Page entry of the free map: the real clock, timers, fetcher, commands, the device's
+// position watch, the page's visibility and the slippy map, handed to the screen object.
+// It wires; it does not draw.
+import { crearPedidor, jsonDe } from '../host/pedir.ts';
+import { cacheRespuestas } from '../host/almacen.ts';
+import { crearComandos } from '../host/comandos.ts';
+import { registrarEntradas } from '../host/entradas.ts';
+import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
+import { icono } from '../drawing/marcas.ts';
+import { paraLaFlecha, porLaCalle } from '../drawing/geometria-ruta.ts';
+import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
+import { FlechaCalle } from '../drawing/flecha-calle.ts';
+import { vigilarDispositivo } from '../navigation/posicion.ts';
+import { crearBuscaCuba } from '../search/busca-cuba.ts';
+import { fuenteDePedidor, NOMBRE_ALMACEN } from '../search/carga.ts';
+import { BuscaRespaldo } from '../search/busca-respaldo.ts';
+import { crearPanelBusqueda, RUTA_CATALOGO } from '../search/panel-busqueda.ts';
+import { crearMapaLibre, type ContextoMapa, type MapaLibre } from './pantalla.ts';
+import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
+
+type Ventana = Window & Record<string, unknown>;
+
+/** The device watch as the free map asks it: cached fixes up to 5 s, 12 s for each reading. */
+function vigiaDelDispositivo(geo: Geolocation | undefined): VigiaDispositivo | null {
+  if (!vigilarDispositivo(geo)) return null;
+  return (alLeer, alFallar) =>
+    vigilarDispositivo(geo, { edadMaxima: EDAD_CACHE_DISPOSITIVO, esperaMs: ESPERA_DISPOSITIVO, alFallar })?.(alLeer) ?? (() => {});
+}
+
+/** The search card: the national index, the saved provinces inside the host app, the catalogue. */
+function panelDe(ctx: ContextoMapa) {
+  const b = ctx.controles.busca;
+  return crearPanelBusqueda({
+    doc: ctx.doc,
+    campo: b.campo,
+    lista: b.resultados,
+    linea: b.cercaDe,
+    reloj: ctx.reloj,
+    temporizadores: ctx.temporizadores,
+    leerCatalogo: () => ctx.pedidor(RUTA_CATALOGO).then(jsonDe),
+    nacional: crearBuscaCuba({
+      fuente: fuenteDePedidor(ctx.pedidor),
+      almacen: cacheRespuestas(NOMBRE_ALMACEN),
+      temporizadores: ctx.temporizadores,
+      reloj: ctx.reloj,
+    }),
+    crearGuardada: ctx.ap.nativo ? () => BuscaRespaldo.crear({ pedir: ctx.pedidor, temporizadores: ctx.temporizadores }) : null,
+    enLinea: () => navigator.onLine !== false,
+    nativo: ctx.ap.nativo,
+    gpsBusqueda: () => ctx.E.gpsBusqueda,
+    irA: (lat, lng, nombre, zoom) => {
+      ctx.elegir(lat, lng, nombre);
+      ctx.mapa.setView([lat, lng], zoom);
+      ctx.pausarSeguimiento();
+    },
+  });
+}
+
+async function arrancar(): Promise<void> {
+  const w = window as unknown as Ventana;
+  const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
+  const pantalla: MapaLibre = crearMapaLibre({
+    L,
+    doc: document,
+    ventana: window,
+    consulta: new URLSearchParams(location.search),
+    reloj: relojReal,
+    temporizadores: temporizadoresReales,
+    cuadro: (fn) => requestAnimationFrame(() => fn()),
+    pedidor: crearPedidor(),
+    comandos: crearComandos(),
+    marcas: { icono, porLaCalle, paraLaFlecha },
+    flechas: FlechaCalle,
+    cargarMotor: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
+    dispositivo: vigiaDelDispositivo(navigator.geolocation),
+    visibilidad: {
+      oculta: () => document.visibilityState === 'hidden',
+      alCambiar: (fn) => document.addEventListener('visibilitychange', fn),
+    },
+    movimientoReducido: sistemaPideQuietud(),
+    abrir: (direccion) => location.assign(direccion),
+    busqueda: panelDe,
+  });
+  registrarEntradas(pantalla.entradas, w);
+  // Read by the browser tests and the harness: what the screen holds now.
+  w.mapaLibreEstado = () => pantalla.estado();
+  w.mapaLibrePixel = (lat: number, lng: number) => pantalla.enPantalla(lat, lng);
+  addEventListener('pagehide', () => pantalla.cerrar());
+  document.body.dataset.cargado = '1';
+}
+
+void arrancar();
