@@ -4,7 +4,7 @@
 // only creates it.
 import { difAngulo, hKm } from '../routing/geometria.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
-import { preparar as prepararMapas, type CapasMapa } from '../drawing/mapa-provincia.ts';
+import type { CapasMapa } from '../drawing/mapa-provincia.ts';
 import { crearCamara, rumboParaElMapa, type CamaraNav, type EstadoOrientacion } from '../drawing/camara.ts';
 import { crearPintor } from '../drawing/pintar.ts';
 import { GIRO_CUBETA, crearCapaFija, type SuperficieFija } from '../drawing/capa-fija.ts';
@@ -202,8 +202,8 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
 
   return {
     camara: { fijoAntes: camara.fijoAntes, arrancar: camara.arrancar, fijoDespues: camara.fijoDespues, siguiendo: camara.seguir },
-    preparar(mapas) {
-      capas = prepararMapas(mapas);
+    preparar(c) {
+      capas = c;
       const calles = crearCalles(capas.viasConNombre);
       camara.alPrepararMapa();
       return { cajas: capas.cajas.slice(), calleEn: calles.calleEn };
