@@ -165,6 +165,8 @@ interface Vuelta {
 
 interface Medida {
   cuadros: number[];
+  /** tasks that painted the map: drawn in full (the fallback), copied (plain, turned or scaled) */
+  enteros: number[];
   copias: number[];
   rehechas: number[];
   reposos: number[];
@@ -296,11 +298,12 @@ async function vuelta(b: Browser, url: string, cual: typeof HABANA, v: Vuelta): 
   }
   return {
     cuadros,
-    copias: pintan.filter(([, k]) => k.tipo === 1).map(([t]) => dur(t)),
+    enteros: pintan.filter(([, k]) => k.tipo === 3).map(([t]) => dur(t)),
+    copias: pintan.filter(([, k]) => k.tipo === 1 || k.tipo === 4).map(([t]) => dur(t)),
     rehechas: pintan.filter(([, k]) => k.tipo === 2).map(([t]) => dur(t)),
     rehechasT: pintan.filter(([, k]) => k.tipo === 2).map(([t]) => t.t0 / 1000),
     reposos: delManejo.filter((t) => t.reposo && !porTarea.has(t)).map(dur),
-    dedo,
+    dedo: dedo,
     ocupado: delManejo.reduce((s, t) => s + dur(t), 0) / (manejo[1] - manejo[0]),
     mayorManejando: Math.max(0, ...delManejo.map(dur)),
     lentos: cuadros.length ? cuadros.filter((d) => d > LENTO_MS).length / cuadros.length : 0,
@@ -316,9 +319,8 @@ function informe(titulo: string, m: Medida, entero: Medida | null, conObjetivos:
   const obj = (valor: number, meta: number, texto: string) =>
     conObjetivos ? ` (objetivo ${texto}${Number.isFinite(valor) ? (valor <= meta ? ': se cumple' : ': NO se cumple') : ''})` : '';
   const razon = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `, ${ms(a / b).replace(',0', '')}× el cuadro entero` : '');
-  const pintados = m.copias.length ? m.copias : m.cuadros;
-  const ent = entero ? (entero.copias.length ? entero.copias : entero.cuadros) : [];
-  const entPinta = entero ? [...ent, ...entero.rehechas] : [];
+  const pintados = m.copias;
+  const entPinta = entero ? entero.enteros : [];
   console.log(titulo);
   console.log(
     `  cuadro siguiendo (copia de la capa fija): mediana ${ms(med(pintados))} ms${obj(med(pintados), OBJ.cuadroMediana, `≤ ${OBJ.cuadroMediana} ms`)}${razon(med(pintados), med(entPinta))}; ` +

@@ -254,7 +254,9 @@ function medir(d, preparar, pintar, dibujarPulso, marcas, crearCapaFija) {
   let cuadro = null;
   // The still layers copied from an off-screen surface, as the screen draws while following.
   const superficie = (w, h) => { const c = document.createElement('canvas'); c.width = w; c.height = h; const x = c.getContext('2d', { alpha: false }); return x ? { ctx: x, imagen: c } : null; };
-  const fijas = { fija: crearCapaFija({ crear: superficie }), fijaDedo: crearCapaFija({ crear: superficie }) };
+  // Idle callbacks run between frames, untimed, as a page's idle moments would run them.
+  const reposo = [];
+  const fijas = { fija: crearCapaFija({ crear: superficie, enReposo: (fn) => reposo.push(fn) }), fijaDedo: crearCapaFija({ crear: superficie, enReposo: (fn) => reposo.push(fn) }) };
   for (const [nombre, lista, giro, fija] of [['rotulos', d.escenas[0], -30 * Math.PI / 180, null], ['dedo', d.escenas[1], 0, null], ['fija', d.escenas[0], -30 * Math.PI / 180, fijas.fija], ['fijaDedo', d.escenas[1], 0, fijas.fijaDedo]]) {
     const t = [];
     lista.forEach((e, k) => {
@@ -264,6 +266,7 @@ function medir(d, preparar, pintar, dibujarPulso, marcas, crearCapaFija) {
       if (d.leer) ctx.getImageData(0, 0, 1, 1);
       if (k >= d.calientes) t.push(performance.now() - t0);
       if (!cuadro) cuadro = r;
+      while (reposo.length) reposo.shift()();
     });
     out[nombre] = cifras(t);
   }
@@ -336,7 +339,7 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
       console.log(`  dedo puesto: mediana ${ms(r.dedo[0])} ms, p95 ${ms(r.dedo[1])} ms`);
       console.log(
         `  con la capa fija copiada: mediana ${ms(r.fija[0])} ms (${ms(r.fija[0] / r.rotulos[0])}× el entero), p95 ${ms(r.fija[1])} ms; ` +
-          `dedo puesto ${ms(r.fijaDedo[0])} ms (${ms(r.fijaDedo[0] / r.dedo[0])}×); capas rehechas ${(r.rehechas as unknown as number[]).join(' y ')} veces en ${CALIENTES + CUADROS} cuadros`,
+          `dedo puesto ${ms(r.fijaDedo[0])} ms (${ms(r.fijaDedo[0] / r.dedo[0])}×); capas rehechas en un cuadro ${(r.rehechas as unknown as number[]).join(' y ')} veces en ${CALIENTES + CUADROS} cuadros (las demás, entre cuadros)`,
       );
       console.log(`  pulso: mediana ${ms(r.pulso[0])} ms, p95 ${ms(r.pulso[1])} ms`);
       console.log(`  suelo (solo borrar la superficie${leer ? ' y leerla' : ''}): mediana ${ms(r.suelo[0])} ms`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pintar } from './pintar.ts';
+import { PARTES_FONDO, pintar } from './pintar.ts';
 import { AVISO_SIN_SUPERFICIE, ESCALA_TOLERADA, GIRO_CUBETA, MARGEN_PX, MARGEN_URGENTE_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
 import type { Escena, ParLatLng, Vista } from './escena.ts';
 import { ALTO, ANCHO, LAT0, LNG0, cadena, en, escena, lienzo, mapa, marcas, superficie, vista } from './fixtures/cuadro.ts';
@@ -209,6 +209,28 @@ describe('cached still layers', () => {
     const { a, b } = par(fija, tras, e);
     expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);
     expect(fija.cifras()).toMatchObject({ rehechas: 1, aprovechadas: 1 });
+  });
+
+  it('the first frame draws the first part of the map, and each idle callback the next with a repaint', () => {
+    const cola: (() => void)[] = [];
+    const pantalla = lienzo();
+    let repintes = 0;
+    const fija = capa({
+      enReposo: (fn) => cola.push(fn),
+      repintar: () => {
+        repintes++;
+        pintar(pantalla.ctx, v0, escenaEn(v0), marcas, fija);
+      },
+    });
+    pintar(pantalla.ctx, v0, escenaEn(v0), marcas, fija);
+    const entera = lienzo();
+    pintar(entera.ctx, v0, escenaEn(v0), marcas);
+    const datos = (c: CanvasRenderingContext2D) => c.getImageData(0, 0, ANCHO, ALTO).data;
+    expect(sinPareja(datos(pantalla.ctx), datos(entera.ctx), EXACTA, 0)).toBeGreaterThan(0); // roads still to come
+    for (let n = 0; cola.length > 0 && n < 100; n++) cola.shift()!();
+    expect(repintes).toBe(PARTES_FONDO - 1);
+    expect(sinPareja(datos(pantalla.ctx), datos(entera.ctx), EXACTA, 0)).toBe(0);
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, adelantadas: 1 });
   });
 
   it('uses the surface with a finger on the map too', () => {

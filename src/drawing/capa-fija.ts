@@ -154,6 +154,13 @@ export interface OpcionesCapaFija {
   asentar?: (s: SuperficieFija) => void;
   /** Where the one line about a refused surface goes. */
   avisar?: (texto: string) => void;
+  /**
+   * Repaints the frame. Given (with `enReposo`), a frame that finds nothing to copy at all
+   * (the first, or after the look or the map changed) draws only the first part of the
+   * layers and the rest follows on the next callbacks, each repainting: at loading, when the
+   * whole city shows, no single task pays for every road.
+   */
+  repintar?: () => void;
 }
 
 export const AVISO_SIN_SUPERFICIE = 'Navegación: sin superficie para el mapa fijo; cada cuadro se dibuja entero';
@@ -249,7 +256,8 @@ interface Obra {
   dibujo: DibujoFondo;
   hecha: Hecha;
   parte: number;
-  para: 'actual' | 'luego';
+  /** the surface on screen being completed, the drifting view's next one, or the corner's */
+  para: 'pantalla' | 'actual' | 'luego';
 }
 
 export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
@@ -364,7 +372,10 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
     }
     const w = obra;
     dibujarParte(w.hecha, w.p, w.dibujo, w.parte++);
-    if (w.parte >= w.dibujo.partes) {
+    if (w.para === 'pantalla') {
+      if (w.parte >= w.dibujo.partes) obra = null;
+      o.repintar?.();
+    } else if (w.parte >= w.dibujo.partes) {
       obra = null;
       if (w.para === 'actual') {
         // Taken only if it serves the view as it is now (it may have moved on while drawing).
@@ -390,7 +401,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
     const t = obra ?? pendiente();
     if (!t) return;
     esperando = true;
-    o.enReposo(trabajar, t.para === 'actual');
+    o.enReposo(trabajar, t.para !== 'luego');
   }
 
   return {
@@ -424,6 +435,23 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         else if (m.a !== 1) cifras.escaladas++;
         pedirReposo();
         return colocacion(actual, m, false);
+      }
+      if (o.repintar && o.enReposo && (!actual || !mismaClave(actual.clave, p.clave))) {
+        // Nothing like it on screen yet: the first part now, the rest on the next callbacks.
+        const h = empezar(p, true);
+        if (!h) {
+          cifras.enteras++;
+          return null;
+        }
+        dibujarParte(h, p, dibujo, 0);
+        const viejo = actual;
+        actual = h;
+        soltar(viejo);
+        obra = { p, dibujo, hecha: h, parte: 1, para: 'pantalla' };
+        cifras.rehechas++;
+        pedirReposo();
+        const mh = encaje(h, p);
+        return mh ? colocacion(h, mh, true) : null;
       }
       const nueva = construir(p, dibujo);
       if (!nueva) {

@@ -305,12 +305,21 @@ export function firmaCapas(z: number): string {
   return umbrales.map((b) => (b ? '1' : '0')).join('');
 }
 
-/** The still layers, all of them or one of the PARTES_FONDO parts. */
+/** The still layers, all of them or one of the PARTES_FONDO parts, in drawing order. */
 function capas(f: MarcoCapas, mapa: CapasDibujo, parte = -1): void {
   const { ctx, paleta: c, z } = f;
   const g = grosorDe(z);
-  if (parte === -1 || parte === 0) rellenos(f, mapa);
-  if (parte === -1 || parte === 1) {
+  const toca = (k: number) => parte === -1 || parte === k;
+  if (toca(0)) {
+    rellenar(f, mapa.agua, c.agua);
+    rellenar(f, mapa.islas, c.islas);
+  }
+  if (toca(1)) {
+    rellenar(f, mapa.verde, c.verde);
+    if (z > 0.12) rellenar(f, mapa.deporte, c.deporte);
+    rellenar(f, mapa.playas, c.playas);
+  }
+  if (toca(2)) {
     if (z > 0.04) rayar(f, mapa.rios, c.rios, Math.max(1, 1.6 * g));
     if (z > 0.1 && mapa.rieles.length) {
       ctx.setLineDash([5, 4]);
@@ -319,8 +328,9 @@ function capas(f: MarcoCapas, mapa: CapasDibujo, parte = -1): void {
     }
     vias(f, mapa, 5, 4);
   }
-  if (parte === -1 || parte === 2) {
-    vias(f, mapa, 3, 0);
+  if (toca(3)) vias(f, mapa, 3, 2);
+  if (toca(4)) {
+    vias(f, mapa, 1, 0);
     if (z > 0.25) rayar(f, mapa.muelles, c.muelles, 1.6);
   }
 }
@@ -335,14 +345,6 @@ function vias(f: MarcoCapas, mapa: CapasDibujo, desde: number, hasta: number): v
   }
 }
 
-function rellenos(f: MarcoCapas, mapa: CapasDibujo): void {
-  const { paleta: c, z } = f;
-  rellenar(f, mapa.agua, c.agua);
-  rellenar(f, mapa.islas, c.islas);
-  rellenar(f, mapa.verde, c.verde);
-  if (z > 0.12) rellenar(f, mapa.deporte, c.deporte);
-  rellenar(f, mapa.playas, c.playas);
-}
 
 /** Screen points of a leg from point `desde`, optionally starting at a projected point. */
 function puntosDeTramo(f: Marco, tramo: ParLatLng[], desde: number, inicio: LatLng | null): number[] {
@@ -597,9 +599,10 @@ function girarMarco(ctx: CanvasRenderingContext2D, P: { x: number; y: number }, 
   ctx.translate(-P.x, -P.y);
 }
 
-/** The still layers in the parts a surface is drawn in, one idle callback each: the
- *  background and fills; rivers, rail and the minor roads; the main roads and piers. */
-const PARTES_FONDO = 3;
+/** The still layers in the parts a surface is drawn in, one idle callback each, about alike in
+ *  cost on a city: background, water and islands; green, sport and beaches; rivers, rail and
+ *  the minor roads; the middle roads; the main roads and piers. */
+export const PARTES_FONDO = 5;
 
 /** The still layers of the frame, for a surface of another size: z stays the screen's. */
 function fondo(mapa: CapasDibujo, paleta: Paleta, z: number): DibujoFondo {

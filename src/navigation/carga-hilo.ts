@@ -3,7 +3,7 @@
 // cannot start, fails or does not answer in time leaves the work to the page, in slices.
 import type { Grafo } from '../routing/ruta-offline.ts';
 import type { Temporizadores } from '../host/tiempo.ts';
-import { obraEnLaPagina, type MotorGrafo, type Obra, type PiezasHechas } from './carga-obra.ts';
+import { obraEnLaPagina, respirar, type MotorGrafo, type Obra, type PiezasHechas } from './carga-obra.ts';
 import { desempacarCapas, desempacarGrafo, type PedidoObra, type RespuestaObra } from './carga-hilo-mensajes.ts';
 
 /** What a worker looks like from here: a real Worker, or an in-process stand-in. */
@@ -64,7 +64,8 @@ export function obraEnHilo(fabrica: FabricaHiloCarga, motor: MotorGrafo<Grafo>, 
         resolver(r ?? enPagina(p));
       };
       const reloj = temporizadores.poner(() => terminar(null), ESPERA_OBRA_MS);
-      h.onmessage = (ev) => terminar(leerRespuesta(ev?.data));
+      // The answer is taken apart in a task of its own: receiving it is work enough for one.
+      h.onmessage = (ev) => void respirar().then(() => terminar(leerRespuesta(ev?.data)));
       h.onerror = () => terminar(null);
       // Copied on the way: the page keeps its bytes for the fallback (the answer, the big
       // part, comes back without a copy).

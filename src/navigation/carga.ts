@@ -5,7 +5,7 @@ import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import { preparar, type CapasMapa } from '../drawing/mapa-provincia.ts';
 import { puntoUsable, type Apertura, type Avisos, type LatLng, type Punto, type RutaSet } from './apertura.ts';
 import type { Guardadas } from './reruta.ts';
-import { obraEnLaPagina, type MotorGrafo, type Obra } from './carga-obra.ts';
+import { obraEnLaPagina, respirar, type MotorGrafo, type Obra } from './carga-obra.ts';
 
 export const SIN_MAPA = 'Sin mapa de esta zona guardado. Se muestran los puntos, sin indicaciones de giro.';
 export const NOTA_LIBRE_SIN_RUTA =
@@ -161,13 +161,17 @@ export async function cargar<G>(en: EntornoCarga<G>): Promise<'local' | 'servido
       // comes meanwhile is handled as during the requests.
       const obra = en.obra ?? obraEnLaPagina(en.motor);
       const hecho = await obra({ mapas: [mapa, ...visibles].map(cuerpo), grafo: cuerpo(grafo), pesos: cuerpo(pesos) });
+      // The first routes and the first frame each in a task of their own.
+      await respirar();
       // A required piece whose body is not JSON, or a graph that fails to build: no coverage.
       if (srv) {
         completarServidor(en, hecho.capas, larga && larga.ok ? larga.valor : undefined);
         return 'servidor';
       }
       if (hecho.mapasLeidos[0] && hecho.grafo?.ok) {
-        completarLocal(en, hecho.capas, hecho.grafo.g);
+        const rutas = primerasRutas(en, hecho.grafo.g);
+        await respirar();
+        completarLocal(en, hecho.capas, hecho.grafo.g, rutas);
         return 'local';
       }
     } catch {
@@ -213,16 +217,24 @@ function completarServidor<G>(en: EntornoCarga<G>, capas: CapasMapa, larga: unkn
   if (!ap.LARGA && ap.haySalida && ap.puntos.length > 0) en.avisarSiFuera(ap.puntos[0]);
 }
 
-function completarLocal<G>(en: EntornoCarga<G>, capas: CapasMapa, G: G) {
-  const { ap, vivo: V, motor } = en;
+/** The route set over the opening points and, in guided pickup, the route after the pickup:
+ *  pure functions of the graph and the opening, so they may be traced a task ahead. */
+function primerasRutas<G>(en: EntornoCarga<G>, G: G): { ruta: RutaSet; despues: RutaSet | null } {
+  const { ap, motor } = en;
+  const ruta = ap.puntos.length >= 2 ? trazarLoQueSePueda(G, ap.puntos, ap.DESPL, motor.calcularRuta) : { tramos: [], de: [], faltan: 0 };
+  const despues =
+    ap.guiada && ap.despues.length > 0 && ap.objetivos.length > 0
+      ? trazarLoQueSePueda(G, [ap.objetivos[0], ...ap.despues], 0, motor.calcularRuta)
+      : null;
+  return { ruta, despues };
+}
+
+function completarLocal<G>(en: EntornoCarga<G>, capas: CapasMapa, G: G, rutas: { ruta: RutaSet; despues: RutaSet | null }) {
+  const { ap, vivo: V } = en;
   en.guardarGrafo(G);
   en.avisos.decir('');
-  V.RUTA =
-    ap.puntos.length >= 2
-      ? trazarLoQueSePueda(G, ap.puntos, ap.DESPL, motor.calcularRuta)
-      : { tramos: [], de: [], faltan: 0 };
-  if (ap.guiada && ap.despues.length > 0 && ap.objetivos.length > 0)
-    V.rutaDespues = trazarLoQueSePueda(G, [ap.objetivos[0], ...ap.despues], 0, motor.calcularRuta);
+  V.RUTA = rutas.ruta;
+  if (rutas.despues) V.rutaDespues = rutas.despues;
   const faltaDespues = (V.rutaDespues?.faltan ?? 0) > 0;
   if (ap.LIBRE && V.RUTA.faltan > 0) {
     en.avisos.anotar(NOTA_LIBRE_SIN_RUTA);

@@ -146,6 +146,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     // One pixel read makes the canvas draw what it was given now, on the idle callback,
     // instead of at its first copy in the next frame.
     asentar: (s) => void s.ctx.getImageData(0, 0, 1, 1),
+    repintar: () => pintar(),
   });
   const pintor = crearPintor({ ctx, marcas, camara, escena, pulso, fija });
   const registro = registroDeCuadros();
