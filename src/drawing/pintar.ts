@@ -16,7 +16,8 @@ import type {
 } from './escena.ts';
 import { dibujarAlertas } from './alertas-calle.ts';
 import { aPantalla, cajaVisible, cortaCaja, girado, type CajaVisible } from './vista-nav.ts';
-import { rotular, rotularGiro, type Rotulado } from './rotulos.ts';
+import { holguraLibre, rotular, rotularGiro, type ManiobraEscena, type Rotulado } from './rotulos.ts';
+import type { CapaRotulos } from './capa-rotulos.ts';
 import type { PulsoNav } from './pulso.ts';
 import type { CapaFija, DibujoFondo, PedidoFondo } from './capa-fija.ts';
 import { CASCO_EXTRA, COLORES_TRAMO, RAYA_RECOGIDA, TRAMO_DESPUES, TRAMO_LIBRE, TRAMO_VIAJE } from './estilo-ruta.ts';
@@ -588,6 +589,7 @@ function marco(
     guiada: e.guiada,
     despejar: [],
     giro: null,
+    holgura: holguraLibre(),
   };
 }
 
@@ -637,6 +639,55 @@ function vistaTrasLaEsquina(e: Escena, v: Vista, P: { x: number; y: number }, cl
   return { v: luego, px: P.x, py: P.y, clave, hacia: { x: 0, y: -1 }, dedo: false };
 }
 
+/** Moves of the pivot smaller than this keep a names layout: the car's clear zone moves with it. */
+const PIVOTE_RASTRO_PX = 8;
+
+/**
+ * The frame's names: copied from the last layout when the map only slid under them, else laid
+ * out again (on the names surface when there is one, else straight on the frame).
+ */
+function nombrar(
+  f: Marco,
+  mapa: CapasDibujo,
+  maniobra: ManiobraEscena | null,
+  tramo: ParLatLng[] | null,
+  nombres: CapaRotulos | null,
+  piv: LatLng | null,
+): void {
+  if (!nombres) return rotular(f, mapa, maniobra, tramo);
+  const { v, e } = f;
+  const texto = [
+    v.giro,
+    v.esc,
+    e.noche,
+    e.guiada,
+    f.arriba,
+    f.abajo,
+    maniobra ? `${maniobra.lat},${maniobra.lng},${maniobra.calle}` : '',
+    Math.round(f.px / PIVOTE_RASTRO_PX),
+    Math.round(f.py / PIVOTE_RASTRO_PX),
+    f.despejar.length,
+  ].join('|');
+  const ancla = piv ?? { lat: (v.oy - f.py) / v.esc, lng: (f.px - v.ox) / v.esc };
+  const r = nombres.poner(f.ctx, {
+    clave: { mapa, texto },
+    ancho: v.ancho,
+    alto: v.alto,
+    ancla,
+    pantalla: (lat, lng) => {
+      const q = aPantalla(v, lat, lng);
+      return girado(f, q.x, q.y);
+    },
+    maquetar: (ctx) => {
+      const g: Rotulado = { ...f, ctx, puestos: [], giro: null, holgura: holguraLibre() };
+      rotular(g, mapa, maniobra, tramo);
+      return { holgura: g.holgura, dato: g.giro };
+    },
+  });
+  if (!r) return rotular(f, mapa, maniobra, tramo);
+  f.giro = r.dato ? { ...r.dato, x: r.dato.x + r.dx, y: r.dato.y + r.dy } : null;
+}
+
 /** Where the driver goes on screen (unit vector), or null without a heading. */
 function haciaEnPantalla(e: Escena, giro: number): { x: number; y: number } | null {
   if (e.rumbo === null || !Number.isFinite(e.rumbo)) return null;
@@ -655,6 +706,7 @@ export function pintar(
   e: Escena,
   m: MarcasParaPintar,
   fija: CapaFija | null = null,
+  nombres: CapaRotulos | null = null,
 ): Cuadro {
   const cuadro: Cuadro = { pintado: false, pulsos: [], tapas: [] };
   const mapa = e.mapa;
@@ -707,7 +759,7 @@ export function pintar(
       const q = aPantalla(vv, maniobra.lat, maniobra.lng);
       f.despejar.push(girado(f, q.x, q.y));
     }
-    rotular(f, mapa, maniobra, tramo);
+    nombrar(f, mapa, maniobra, tramo, nombres, piv);
     // The name of the street the car is on never covers the route just ahead of it.
     if (tramo) trazarTramo(f, actual, true, false);
     rotularGiro(f);
@@ -740,6 +792,8 @@ export interface OpcionesPintor {
   pulso?: PulsoNav | null;
   /** The surface of still layers; absent: every frame draws every layer. */
   fija?: CapaFija | null;
+  /** The surface of names; absent: every frame draws every name. */
+  nombres?: CapaRotulos | null;
 }
 
 /** The one paint the screen and the camera call: turn, frame, pulse. */
@@ -750,7 +804,7 @@ export function crearPintor(o: OpcionesPintor): { pintar(): Cuadro } {
       let e = o.escena();
       const dedo = o.camara.tocando();
       if (e.dedo !== dedo) e = { ...e, dedo };
-      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas, o.fija ?? null);
+      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas, o.fija ?? null, o.nombres ?? null);
       if (cuadro.pintado && o.pulso) o.pulso.pintarPulso(cuadro, o.camara.vista.ancho, o.camara.vista.alto, e.noche);
       return cuadro;
     },

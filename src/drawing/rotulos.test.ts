@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { pintar } from './pintar.ts';
 import { MAX_HITOS_MANEJO, ZONA_LIBRE_PX } from './rotulos.ts';
 import type { Escena, ParLatLng, Vista } from './escena.ts';
-import { ALTO, ANCHO, LAT0, LNG0, Q, cadena, en, escena, lienzo, mapa, marcas, vista } from './fixtures/cuadro.ts';
+import { crearCapaRotulos } from './capa-rotulos.ts';
+import type { CapasDibujo } from './escena.ts';
+import { ALTO, ANCHO, LAT0, LNG0, Q, cadena, contador, en, escena, lienzo, mapa, marcas, superficie, vista } from './fixtures/cuadro.ts';
 
 /** A drawn name as it shows: its text and the four corners of its box on screen. */
 interface Dibujado {
@@ -204,5 +206,66 @@ describe("the next manoeuvre's street", () => {
     const ys = nombre!.esquinas.map(([, y]) => y);
     expect(Math.min(...ys)).toBeLessThan(150);
     expect(Math.max(...ys)).toBeGreaterThan(150);
+  });
+});
+
+describe('names kept on their own surface', () => {
+  /** A names surface that counts its layouts (each one clears it first). */
+  function capaContada() {
+    let n = 0;
+    const nombres = crearCapaRotulos({
+      crear: (w, h) => {
+        const s = superficie(w, h);
+        const real = s.ctx.clearRect.bind(s.ctx);
+        s.ctx.clearRect = ((x: number, y: number, a: number, b: number) => {
+          n++;
+          real(x, y, a, b);
+        }) as typeof s.ctx.clearRect;
+        return s;
+      },
+    });
+    return { nombres, maquetas: () => n };
+  }
+  const mover = (v: Vista, dx: number, dy: number): Vista => ({ ...v, ox: v.ox + dx, oy: v.oy + dy });
+  // The car held at the screen's centre while the map slides under it, as the camera does.
+  const escenaEn = (v: Vista, m = pueblo) => {
+    const car = { lat: (v.oy - 200) / v.esc, lng: (200 - v.ox) / v.esc };
+    return escena({ mapa: m, yo: car, dibujada: car, rumbo: 30, noche: true });
+  };
+  const giro = (Math.PI * -30) / 180;
+  /** The view whose map shows dx, dy screen px further (the turn undone on the offsets). */
+  const deslizar = (v: Vista, dx: number, dy: number) =>
+    mover(v, dx * Math.cos(-v.giro) - dy * Math.sin(-v.giro), dx * Math.sin(-v.giro) + dy * Math.cos(-v.giro));
+  // One place whose 151-px name (bold 13 px) ends 3 px from the screen's left edge.
+  const vUno = vista(0.7);
+  const orilla = mapa({ bar: [lugar(80, 200, 'Nombre de ciento veinte', 5, vUno)] });
+
+  it.each([
+    // what, laid out again, first view, second view, map (a layout with names on it)
+    ['a slide of whole pixels', false, vista(1, giro), deslizar(vista(1, giro), 3, -5), pueblo],
+    ['a slide of a fraction of a pixel', true, vista(1, giro), deslizar(vista(1, giro), 3.5, -5), pueblo],
+    ['a long slide', true, vista(1, giro), deslizar(vista(1, giro), 0, 40), pueblo],
+    ['a turn', true, vista(1, giro), vista(1, giro + 0.01), pueblo],
+    ['a zoom', true, vista(1, giro), vista(1.05, giro), pueblo],
+    ['a short slide that would cut a name at the edge', true, vUno, mover(vUno, -5, 0), orilla],
+    ['the same short slide the other way', false, vUno, mover(vUno, 5, 0), orilla],
+  ] as [string, boolean, Vista, Vista, CapasDibujo][])('after %s: laid out again %s, and the names as drawn in full', (_, otra, v0, v1, m) => {
+    const { nombres, maquetas } = capaContada();
+    const primera = lienzo();
+    const textos = contador(primera.ctx);
+    pintar(primera.ctx, v0, escenaEn(v0, m), marcas, null, nombres);
+    expect(textos).toEqual([]); // drawn on the names surface, copied onto the frame
+    expect(maquetas()).toBe(1);
+    const conCapa = lienzo();
+    pintar(conCapa.ctx, v1, escenaEn(v1, m), marcas, null, nombres);
+    expect(maquetas()).toBe(otra ? 2 : 1);
+    const entero = lienzo();
+    pintar(entero.ctx, v1, escenaEn(v1, m), marcas);
+    const a = conCapa.ctx.getImageData(0, 0, ANCHO, ALTO).data;
+    const b = entero.ctx.getImageData(0, 0, ANCHO, ALTO).data;
+    let distintos = 0;
+    for (let i = 0; i < a.length; i += 4)
+      if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 8) distintos++;
+    expect(distintos).toBe(0);
   });
 });

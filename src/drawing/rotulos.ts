@@ -67,7 +67,41 @@ export interface Rotulado extends GiroMarco {
   despejar: { x: number; y: number }[];
   /** the next manoeuvre's street name, placed first and drawn after the route */
   giro: { texto: string; x: number; y: number; t: number } | null;
+  /** How far (px) the names drawn may all move together before one of them would break a
+   *  rule it was placed by: leftward, upward, rightward, downward before one leaves the free
+   *  part of the screen, and any way before a landmark comes onto the car or the corner. A
+   *  layout copied with a shift holds while the shift stays within it. */
+  holgura: Holgura;
 }
+
+export interface Holgura {
+  izq: number;
+  arr: number;
+  der: number;
+  aba: number;
+  zona: number;
+}
+
+export const holguraLibre = (): Holgura => ({ izq: Infinity, arr: Infinity, der: Infinity, aba: Infinity, zona: Infinity });
+
+/** Narrows h to a box's room on each side (and, for a landmark, to the clear zones). */
+function estrechar(h: Holgura, lados: Lados, zona = Infinity): void {
+  h.izq = Math.min(h.izq, lados.izq);
+  h.arr = Math.min(h.arr, lados.arr);
+  h.der = Math.min(h.der, lados.der);
+  h.aba = Math.min(h.aba, lados.aba);
+  h.zona = Math.min(h.zona, zona);
+}
+
+/** The room a box has on each side. */
+interface Lados {
+  izq: number;
+  arr: number;
+  der: number;
+  aba: number;
+}
+
+const dentroDeLados = (l: Lados) => l.izq >= 0 && l.arr >= 0 && l.der >= 0 && l.aba >= 0;
 
 // Text widths are asked again every frame; measuring is among the dearest calls on a phone.
 const anchos = new Map<string, number>();
@@ -134,14 +168,14 @@ export function libre(puestos: readonly number[], x: number, y: number, w: numbe
   return true;
 }
 
-/** Whether a text box (half extents hw, hh about (x, y), turned by t) lies wholly in the part
- *  of the screen the panels leave free. */
-function enVista(r: Rotulado, x: number, y: number, hw: number, hh: number, t: number): boolean {
+/** The room a text box (half extents hw, hh about (x, y), turned by t) has on each side within
+ *  the part of the screen the panels leave free: a negative side would cut it. */
+function enVista(r: Rotulado, x: number, y: number, hw: number, hh: number, t: number): Lados {
   const c = Math.abs(Math.cos(t));
   const s = Math.abs(Math.sin(t));
   const ex = hw * c + hh * s;
   const ey = hw * s + hh * c;
-  return x - ex >= 0 && x + ex <= r.v.ancho && y - ey >= r.arriba && y + ey <= r.v.alto - r.abajo;
+  return { izq: x - ex, der: r.v.ancho - x - ex, arr: y - ey - r.arriba, aba: r.v.alto - r.abajo - y - ey };
 }
 
 const medioAlto = (tam: number) => tam * MEDIO_ALTO_POR_PX + HALO_ANCHO / 2;
@@ -202,11 +236,13 @@ function rotularBarrios(r: Rotulado, mapa: CapasDibujo): void {
     ponerFuente(r, fuente);
     const w = anchoTexto(ctx, fuente, b.n);
     const { x, y } = enPantalla(r, b.lat, b.lng);
-    if (!enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(tam), 0)) continue; // a name cut by the edge is not drawn
+    const lados = enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(tam), 0);
+    if (!dentroDeLados(lados)) continue; // a name cut by the edge is not drawn
     if (!libre(r.puestos, x, y, w)) continue;
     situar(r, x, y, 0);
     rotulo(r, b.n, 0, 0, imp >= 7 ? c.barrioGrande : c.barrio);
     r.puestos.push(x, y, w, 0);
+    estrechar(r.holgura, lados);
   }
 }
 
@@ -224,25 +260,29 @@ function rotularHitos(r: Rotulado, mapa: CapasDibujo): void {
   ponerFuente(r, FUENTE_HITO);
   let n = 0;
   // Landmarks come biggest first, so the few kept at driving zoom are the ones to know.
-  for (const h of mapa.hitos) {
+  for (const hito of mapa.hitos) {
     if (manejando && n >= MAX_HITOS_MANEJO) break;
-    if (!dentro(caja, h.lat, h.lng) || !h.n) continue;
-    const w = anchoTexto(ctx, FUENTE_HITO, h.n);
-    const { x, y } = enPantalla(r, h.lat, h.lng);
+    if (!dentro(caja, hito.lat, hito.lng) || !hito.n) continue;
+    const w = anchoTexto(ctx, FUENTE_HITO, hito.n);
+    const { x, y } = enPantalla(r, hito.lat, hito.lng);
     // The dot and the name, halo included.
     const x0 = x - RADIO_PUNTO_HITO - HALO_ANCHO / 2;
     const x1 = x + TEXTO_HITO_X + w + HALO_ANCHO / 2;
     const hh = medioAlto(TAM_HITO);
-    if (!enVista(r, (x0 + x1) / 2, y, (x1 - x0) / 2, hh, 0)) continue;
-    if (manejando && r.despejar.some((q) => aCaja(q, x0, y - hh, x1, y + hh) < ZONA_LIBRE_PX)) continue;
+    const lados = enVista(r, (x0 + x1) / 2, y, (x1 - x0) / 2, hh, 0);
+    if (!dentroDeLados(lados)) continue;
+    let zona = Infinity;
+    if (manejando) for (const q of r.despejar) zona = Math.min(zona, aCaja(q, x0, y - hh, x1, y + hh) - ZONA_LIBRE_PX);
+    if (zona < 0) continue;
     if (!libre(r.puestos, x + 7 + w / 2, y, w)) continue;
     situar(r, x, y, 0);
     ctx.beginPath();
     ctx.arc(0, 0, RADIO_PUNTO_HITO, 0, 2 * Math.PI);
     ponerRelleno(r, PUNTO_HITO);
     ctx.fill();
-    rotulo(r, h.n, TEXTO_HITO_X, 0, c.hito);
+    rotulo(r, hito.n, TEXTO_HITO_X, 0, c.hito);
     r.puestos.push(x + 6 + w / 2, y, w, 0);
+    estrechar(r.holgura, lados, zona);
     n++;
   }
 }
@@ -300,20 +340,23 @@ function rotularCalles(r: Rotulado, mapa: CapasDibujo, hechos: Hechos, yaPuestas
     }
     const L = Math.sqrt(mejor);
     const { x: mx, y: my } = girado(r, (ax + bx) / 2, (ay + by) / 2);
-    if (mx < BORDE_CALLE_PX || my < BORDE_CALLE_PX || mx > v.ancho - BORDE_CALLE_PX || my > v.alto - BORDE_CALLE_PX)
-      continue;
+    const borde: Lados = { izq: mx - BORDE_CALLE_PX, arr: my - BORDE_CALLE_PX, der: v.ancho - mx - BORDE_CALLE_PX, aba: v.alto - my - BORDE_CALLE_PX };
+    if (!dentroDeLados(borde)) continue;
     const w = anchoTexto(ctx, FUENTE_CALLE, nombre);
     // The name may run past the segment's ends: the segment only has to show the direction.
     if (L < Math.min(w + 24, 40)) continue;
     if (cercaDelMismo(hechos, nombre, mx, my)) continue;
     // On screen the text lies at t: the frame's turn plus (t - turn) along the street.
     const t = anguloTexto(Math.atan2(by - ay, bx - ax), v.giro);
-    if (!enVista(r, mx, my, w / 2 + HALO_ANCHO / 2, medioAlto(TAM_CALLE), t)) continue;
+    const lados = enVista(r, mx, my, w / 2 + HALO_ANCHO / 2, medioAlto(TAM_CALLE), t);
+    if (!dentroDeLados(lados)) continue;
     if (!libre(r.puestos, mx, my, w, t)) continue;
     situar(r, mx, my, t);
     rotulo(r, nombre, 0, 0, c.calle);
     anotar(hechos, nombre, mx, my);
     r.puestos.push(mx, my, w, t);
+    estrechar(r.holgura, lados);
+    estrechar(r.holgura, borde);
     n++;
   }
 }
@@ -363,9 +406,11 @@ function ponerGiro(r: Rotulado, m: ManiobraEscena, tramo: readonly ParLatLng[] |
     const cx = C.x + u.x * (GIRO_TRAS_ESQUINA_PX + w / 2) + nx * lado * GIRO_JUNTO_RUTA_PX;
     const cy = C.y + u.y * (GIRO_TRAS_ESQUINA_PX + w / 2) + ny * lado * GIRO_JUNTO_RUTA_PX;
     const { x, y } = girado(r, cx, cy);
-    if (!enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(TAM_CALLE), t) || !libre(r.puestos, x, y, w, t)) continue;
+    const lados = enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(TAM_CALLE), t);
+    if (!dentroDeLados(lados) || !libre(r.puestos, x, y, w, t)) continue;
     r.puestos.push(x, y, w, t);
     r.giro = { texto: m.calle, x, y, t };
+    estrechar(r.holgura, lados);
     anotar(hechos, m.calle, x, y);
     return true;
   }
@@ -383,6 +428,7 @@ export function rotular(r: Rotulado, mapa: CapasDibujo, maniobra: ManiobraEscena
   ctx.lineWidth = HALO_ANCHO;
   r.fuente = '';
   r.relleno = '';
+  r.holgura = holguraLibre();
   const hechos: Hechos = new Map();
   const calles = r.z > 0.6;
   const giro = calles && maniobra ? ponerGiro(r, maniobra, tramo, hechos) : false;

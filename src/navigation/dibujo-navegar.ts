@@ -8,6 +8,7 @@ import type { CapasMapa } from '../drawing/mapa-provincia.ts';
 import { crearCamara, rumboParaElMapa, type CamaraNav, type EstadoOrientacion } from '../drawing/camara.ts';
 import { crearPintor } from '../drawing/pintar.ts';
 import { GIRO_CUBETA, crearCapaFija, type SuperficieFija } from '../drawing/capa-fija.ts';
+import { crearCapaRotulos } from '../drawing/capa-rotulos.ts';
 import { crearPulso } from '../drawing/pulso.ts';
 import { conectarGestos } from '../drawing/gestos.ts';
 import { prepararIconosAlerta } from '../drawing/alertas-calle.ts';
@@ -148,7 +149,8 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     asentar: (s) => void s.ctx.getImageData(0, 0, 1, 1),
     repintar: () => pintar(),
   });
-  const pintor = crearPintor({ ctx, marcas, camara, escena, pulso, fija });
+  const nombres = crearCapaRotulos({ crear: (w, h) => superficieFija(doc, w, h, true) });
+  const pintor = crearPintor({ ctx, marcas, camara, escena, pulso, fija, nombres });
   const registro = registroDeCuadros();
   const pintar = () => {
     const antes = fija.cifras();
@@ -289,13 +291,14 @@ function registroDeCuadros() {
   };
 }
 
-/** An off-screen canvas for the still layers; null when the page cannot give one of that size. */
-function superficieFija(doc: Document, ancho: number, alto: number): SuperficieFija | null {
+/** An off-screen canvas (opaque for the still layers, clear for the names); null when the
+ *  page cannot give one of that size. */
+function superficieFija(doc: Document, ancho: number, alto: number, transparente = false): SuperficieFija | null {
   const c = doc.createElement('canvas');
   c.width = ancho;
   c.height = alto;
   if (c.width !== ancho || c.height !== alto) return null;
-  const cx = c.getContext('2d', { alpha: false });
+  const cx = c.getContext('2d', { alpha: transparente });
   return cx ? { ctx: cx, imagen: c } : null;
 }
 
