@@ -74,9 +74,10 @@ function sinPareja(a: Uint8ClampedArray, b: Uint8ClampedArray, tol: number, radi
   return n;
 }
 
-/** Largest channel difference of a copy on whole pixels (the rasteriser's edge steps of a long
- *  sloped line depend on where its ends lie, a few levels), and of a turned one (resampled). */
-const EXACTA = 24;
+/** Largest channel difference of a copy on whole pixels (the rasteriser's edge steps along a
+ *  long sloped line depend on where its ends lie on the surface: up to a sixth of a line's
+ *  contrast here), and of a turned one (resampled). */
+const EXACTA = 40;
 const REMUESTREO = 56;
 
 const capa = (o: Partial<Parameters<typeof crearCapaFija>[0]> = {}) => crearCapaFija({ crear: superficie, ...o });
@@ -102,10 +103,11 @@ describe('cached still layers', () => {
     const { fija, descansar } = conReposo();
     const v = vista(1, giro);
     const rumbo = (-giro * 180) / Math.PI;
-    // Exact where the copy is a shift on whole pixels and the map is not turned; a turned map
-    // is antialiased a little differently on a surface of another size, and a copy turned
-    // again is resampled: that is the tolerance of REMUESTREO, within a pixel.
-    const fino = giro === 0 ? ([EXACTA, 0] as const) : ([REMUESTREO, 1] as const);
+    // Close where the copy is a shift on whole pixels and the map is not turned (a long
+    // sloped line is antialiased a few levels apart where its ends lie elsewhere on the
+    // surface, so a neighbour may match); a turned map is antialiased a little differently on
+    // a surface of another size, and a copy turned again is resampled: REMUESTREO, within a pixel.
+    const fino = giro === 0 ? ([EXACTA, 1] as const) : ([REMUESTREO, 1] as const);
     const pasos: [string, Vista, number, number][] = [
       // what, view, largest channel difference allowed, neighbourhood (px)
       ['still (the frame that draws a narrow surface, then the whole one when idle)', v, ...fino],
@@ -222,9 +224,9 @@ describe('cached still layers', () => {
         pintar(pantalla.ctx, v0, escenaEn(v0), marcas, fija);
       },
     });
-    pintar(pantalla.ctx, v0, escenaEn(v0), marcas, fija);
+    const r = pintar(pantalla.ctx, v0, escenaEn(v0), marcas, fija);
     const entera = lienzo();
-    pintar(entera.ctx, v0, escenaEn(v0), marcas);
+    pintar(entera.ctx, mover(v0, r.corrido?.x ?? 0, r.corrido?.y ?? 0), escenaEn(v0), marcas);
     const datos = (c: CanvasRenderingContext2D) => c.getImageData(0, 0, ANCHO, ALTO).data;
     expect(sinPareja(datos(pantalla.ctx), datos(entera.ctx), EXACTA, 0)).toBeGreaterThan(0); // roads still to come
     for (let n = 0; cola.length > 0 && n < 100; n++) cola.shift()!();

@@ -83,9 +83,11 @@ interface Hecha {
   giro: number;
   /** margins as built: left, top, right, bottom (the screen's origin lies at left, top) */
   margenes: [number, number, number, number];
-  /** b of the build view's affine degrees → screen (s = esc·R(giro)·diag(1, −1)·m + b) */
+  /** b of the build view's affine degrees → screen (s = esc·R(giro)·diag(1, −1)·m + b), whole */
   bx: number;
   by: number;
+  /** the shift (under half a pixel) the build view took to make b whole */
+  ajuste: { x: number; y: number };
   clave: ClaveFondo;
   verAncho: number;
   verAlto: number;
@@ -306,15 +308,35 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
     const alto = Math.ceil(p.v.alto) + margenes[1] + margenes[3];
     const sup = superficie(ancho, alto);
     if (!sup) return null;
-    const { bx, by } = desplazamiento(p.v, p.px, p.py);
-    return { sup, ancho, alto, esc: p.v.esc, giro: p.v.giro, margenes, bx, by, clave: p.clave, verAncho: p.v.ancho, verAlto: p.v.alto, provisional };
+    // Drawn for the view moved by under half a pixel so that its offset is whole: every
+    // surface of a turn and scale then lies on one pixel grid, and a frame copied from any of
+    // them is shifted onto the same whole pixels (names copied along stay aligned across swaps).
+    const b = desplazamiento(p.v, p.px, p.py);
+    const bx = Math.round(b.bx);
+    const by = Math.round(b.by);
+    return {
+      sup,
+      ancho,
+      alto,
+      esc: p.v.esc,
+      giro: p.v.giro,
+      margenes,
+      bx,
+      by,
+      ajuste: { x: bx - b.bx, y: by - b.by },
+      clave: p.clave,
+      verAncho: p.v.ancho,
+      verAlto: p.v.alto,
+      provisional,
+    };
   }
 
   function dibujarParte(h: Hecha, p: PedidoFondo, dibujo: DibujoFondo, parte: number): void {
-    const [izq, arr] = h.margenes;
-    const vc: Vista = { ...p.v, ox: p.v.ox + izq, oy: p.v.oy + arr, ancho: h.ancho, alto: h.alto };
+    const x = h.margenes[0] + h.ajuste.x;
+    const y = h.margenes[1] + h.ajuste.y;
+    const vc: Vista = { ...p.v, ox: p.v.ox + x, oy: p.v.oy + y, ancho: h.ancho, alto: h.alto };
     h.sup.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    dibujo.dibujar(h.sup.ctx, vc, p.px + izq, p.py + arr, parte);
+    dibujo.dibujar(h.sup.ctx, vc, p.px + x, p.py + y, parte);
     h.sup.ctx.setTransform(1, 0, 0, 1, 0, 0);
     o.asentar?.(h.sup);
   }

@@ -10,8 +10,14 @@ import type { Holgura } from './rotulos.ts';
 
 /** A layout is laid out again after the map slid this far (about 5 s at 50 km/h). */
 export const CORRIMIENTO_MAX_PX = 32;
-/** A shift this close to whole pixels is whole: the map copy lands on whole pixels too. */
-const ENTERO = 1e-6;
+/** A shift this close to whole pixels is whole: the map copy lands on whole pixels too, and a
+ *  turn too small to see leaves a few hundredths of a pixel. */
+const ENTERO = 0.05;
+/** A turn or scale that moves no name by more than this is the same (the heading wobbles in
+ *  its last digits at every fix). */
+const DESVIO_INVISIBLE_PX = 0.25;
+/** The car's point on screen may move this much under a layout (its clear zone with it). */
+const PIVOTE_RASTRO_PX = 4;
 
 /** What a layout depends on besides the shift: the map by identity, the rest as text. */
 export interface ClaveRotulos {
@@ -23,6 +29,11 @@ export interface ClaveRotulos {
  *  `T` is what a layout hands on to the frames that copy it (the turn street's place). */
 export interface PedidoRotulos<T> {
   clave: ClaveRotulos;
+  /** the map's turn and scale */
+  giro: number;
+  esc: number;
+  /** the car's point on screen */
+  pivote: { x: number; y: number };
   ancho: number;
   alto: number;
   /** a map point and where it shows on screen in this frame */
@@ -47,7 +58,28 @@ export function crearCapaRotulos(o: { crear: CrearSuperficie }): CapaRotulos {
   let sup: SuperficieFija | null = null;
   let sinSuperficie = false;
   let tam = '';
-  let ultima: { clave: ClaveRotulos; ancla: LatLng; x: number; y: number; holgura: Holgura; dato: unknown } | null = null;
+  let ultima: {
+    clave: ClaveRotulos;
+    giro: number;
+    esc: number;
+    pivote: { x: number; y: number };
+    ancla: LatLng;
+    x: number;
+    y: number;
+    holgura: Holgura;
+    dato: unknown;
+  } | null = null;
+
+  /** Whether the last layout was made for the same turn, scale, car point and the rest. */
+  function misma(p: PedidoRotulos<unknown>): boolean {
+    if (!ultima || ultima.clave.mapa !== p.clave.mapa || ultima.clave.texto !== p.clave.texto) return false;
+    const invisible = DESVIO_INVISIBLE_PX / Math.hypot(p.ancho, p.alto);
+    return (
+      Math.abs(p.giro - ultima.giro) < invisible &&
+      Math.abs(p.esc / ultima.esc - 1) < invisible &&
+      Math.hypot(p.pivote.x - ultima.pivote.x, p.pivote.y - ultima.pivote.y) <= PIVOTE_RASTRO_PX
+    );
+  }
 
   function superficie(ancho: number, alto: number): SuperficieFija | null {
     const t = ancho + 'x' + alto;
@@ -72,7 +104,7 @@ export function crearCapaRotulos(o: { crear: CrearSuperficie }): CapaRotulos {
       let dx = 0;
       let dy = 0;
       let nueva = true;
-      if (ultima && ultima.clave.mapa === p.clave.mapa && ultima.clave.texto === p.clave.texto) {
+      if (ultima && misma(p)) {
         const ahora = p.pantalla(ultima.ancla.lat, ultima.ancla.lng);
         dx = ahora.x - ultima.x;
         dy = ahora.y - ultima.y;
@@ -87,7 +119,7 @@ export function crearCapaRotulos(o: { crear: CrearSuperficie }): CapaRotulos {
         const { holgura, dato } = p.maquetar(s.ctx);
         s.ctx.setTransform(1, 0, 0, 1, 0, 0);
         const aqui = p.pantalla(p.ancla.lat, p.ancla.lng);
-        ultima = { clave: p.clave, ancla: p.ancla, x: aqui.x, y: aqui.y, holgura, dato };
+        ultima = { clave: p.clave, giro: p.giro, esc: p.esc, pivote: p.pivote, ancla: p.ancla, x: aqui.x, y: aqui.y, holgura, dato };
         dx = 0;
         dy = 0;
       }

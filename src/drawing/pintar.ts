@@ -639,9 +639,6 @@ function vistaTrasLaEsquina(e: Escena, v: Vista, P: { x: number; y: number }, cl
   return { v: luego, px: P.x, py: P.y, clave, hacia: { x: 0, y: -1 }, dedo: false };
 }
 
-/** Moves of the pivot smaller than this keep a names layout: the car's clear zone moves with it. */
-const PIVOTE_RASTRO_PX = 8;
-
 /**
  * The frame's names: copied from the last layout when the map only slid under them, else laid
  * out again (on the names surface when there is one, else straight on the frame).
@@ -657,20 +654,21 @@ function nombrar(
   if (!nombres) return rotular(f, mapa, maniobra, tramo);
   const { v, e } = f;
   const texto = [
-    v.giro,
-    v.esc,
+    v.ancho,
+    v.alto,
     e.noche,
     e.guiada,
     f.arriba,
     f.abajo,
     maniobra ? `${maniobra.lat},${maniobra.lng},${maniobra.calle}` : '',
-    Math.round(f.px / PIVOTE_RASTRO_PX),
-    Math.round(f.py / PIVOTE_RASTRO_PX),
     f.despejar.length,
   ].join('|');
   const ancla = piv ?? { lat: (v.oy - f.py) / v.esc, lng: (f.px - v.ox) / v.esc };
   const r = nombres.poner(f.ctx, {
     clave: { mapa, texto },
+    giro: v.giro,
+    esc: v.esc,
+    pivote: { x: f.px, y: f.py },
     ancho: v.ancho,
     alto: v.alto,
     ancla,

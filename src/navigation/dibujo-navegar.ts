@@ -9,7 +9,7 @@ import { crearCamara, rumboParaElMapa, type CamaraNav, type EstadoOrientacion } 
 import { crearPintor } from '../drawing/pintar.ts';
 import { GIRO_CUBETA, crearCapaFija, type SuperficieFija } from '../drawing/capa-fija.ts';
 import { crearCapaRotulos } from '../drawing/capa-rotulos.ts';
-import { crearPulso } from '../drawing/pulso.ts';
+import { DESPERTAR_ANTES_MS, TEMBLOR_RELOJ_MS, crearPulso } from '../drawing/pulso.ts';
 import { conectarGestos } from '../drawing/gestos.ts';
 import { prepararIconosAlerta } from '../drawing/alertas-calle.ts';
 import type { Escena, MarcasParaPintar, ParLatLng } from '../drawing/escena.ts';
@@ -138,6 +138,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
           };
         },
         cuadro,
+        esperar: (fn, ms) => void f.temporizadores.poner(fn, ms),
         reloj: f.reloj,
         quieto: () => quieto,
       });
@@ -190,15 +191,21 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     deslizando = true;
     const paso = () => {
       const t = f.reloj();
-      if (t - ultimoPaso >= PASO_FLECHA_MS) {
+      if (t - ultimoPaso >= PASO_FLECHA_MS - TEMBLOR_RELOJ_MS) {
         ultimoPaso = t;
         const p = flecha.en(t);
         if (p) dibujada = p;
         camara.alMoverFlecha();
         pintar();
       }
-      if (flecha.moviendo(t)) cuadro(paso);
-      else deslizando = false;
+      if (!flecha.moviendo(t)) {
+        deslizando = false;
+        return;
+      }
+      // Asleep until the next step is nearly due: a frame asked for costs a whole frame.
+      const falta = PASO_FLECHA_MS - (f.reloj() - ultimoPaso);
+      if (falta > DESPERTAR_ANTES_MS) f.temporizadores.poner(() => cuadro(paso), falta - DESPERTAR_ANTES_MS);
+      else cuadro(paso);
     };
     cuadro(paso);
   };
