@@ -330,8 +330,8 @@ function informe(titulo: string, m: Medida, entero: Medida | null, conObjetivos:
   const rehechas = [...m.rehechas, ...m.reposos];
   const gaps = m.rehechasT.slice(1).map((t, i) => t - m.rehechasT[i]);
   console.log(
-    `  capa rehecha en un cuadro: ${m.rehechas.length}, la mayor ${ms(Math.max(0, ...m.rehechas))} ms; adelantada en reposo: ${m.reposos.length}, la mayor ${ms(Math.max(0, ...m.reposos))} ms` +
-      `${obj(Math.max(0, ...rehechas), OBJ.rehecha, `≤ ${OBJ.rehecha} ms`)}; rehechas en un cuadro a menos de ${OBJ.rehechaCadaS} s de la anterior: ${gaps.filter((g) => g < OBJ.rehechaCadaS).length} (las hay en los giros)`,
+    `  capa rehecha en un cuadro: ${m.rehechas.length} veces, la tarea mayor ${ms(Math.max(0, ...m.rehechas))} ms; partes dibujadas en reposo: ${m.reposos.length} tareas, la mayor ${ms(Math.max(0, ...m.reposos))} ms` +
+      `${obj(Math.max(0, ...rehechas), OBJ.rehecha, `≤ ${OBJ.rehecha} ms`)}; rehechas en un cuadro a menos de ${OBJ.rehechaCadaS} s de la anterior: ${gaps.filter((g) => g < OBJ.rehechaCadaS).length}`,
   );
   console.log(
     `  hilo ocupado ${pct(m.ocupado)}${obj(m.ocupado, OBJ.ocupado, `≤ ${pct(OBJ.ocupado)}`)}${entero ? ` (entero ${pct(entero.ocupado)})` : ''}; ` +
@@ -345,7 +345,11 @@ function informe(titulo: string, m: Medida, entero: Medida | null, conObjetivos:
     `  carga: tarea mayor ${ms(m.mayorCarga)} ms${obj(m.mayorCarga, OBJ.tareaLargaCarga, `≤ ${OBJ.tareaLargaCarga} ms`)}; ` +
       `de abrir la página a la primera ruta dibujada ${ms(m.primeraRuta)} ms${obj(m.primeraRuta, OBJ.primeraRuta, `≤ ${OBJ.primeraRuta} ms`)}`,
   );
-  console.log(`  (capa fija: ${JSON.stringify(m.cifras)})`);
+  const c = m.cifras;
+  console.log(
+    `  (capa fija: ${c.copias} copias, ${c.giradas} giradas y ${c.escaladas} escaladas entre ellas; ${c.rehechas} rehechas en un cuadro; ` +
+      `${c.adelantadas} adelantadas y ${c.previstas} previstas tras la esquina (${c.aprovechadas} usadas) en reposo; ${c.enteras} cuadros enteros)`,
+  );
 }
 
 async function principal(): Promise<void> {

@@ -54,7 +54,14 @@ export interface CapaRotulos {
   olvidar(): void;
 }
 
-export function crearCapaRotulos(o: { crear: CrearSuperficie }): CapaRotulos {
+export interface OpcionesCapaRotulos {
+  crear: CrearSuperficie;
+  /** Makes the surface really drawn now: a canvas may keep its drawing as a list of calls
+   *  and replay it, every name again, each time it is copied. */
+  asentar?: (s: SuperficieFija) => void;
+}
+
+export function crearCapaRotulos(o: OpcionesCapaRotulos): CapaRotulos {
   let sup: SuperficieFija | null = null;
   let sinSuperficie = false;
   let tam = '';
@@ -118,6 +125,7 @@ export function crearCapaRotulos(o: { crear: CrearSuperficie }): CapaRotulos {
         s.ctx.clearRect(0, 0, p.ancho, p.alto);
         const { holgura, dato } = p.maquetar(s.ctx);
         s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        o.asentar?.(s);
         const aqui = p.pantalla(p.ancla.lat, p.ancla.lng);
         ultima = { clave: p.clave, giro: p.giro, esc: p.esc, pivote: p.pivote, ancla: p.ancla, x: aqui.x, y: aqui.y, holgura, dato };
         dx = 0;

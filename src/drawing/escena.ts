@@ -156,6 +156,8 @@ export interface Escena {
   maniobra?: { lat: number; lng: number; calle: string } | null;
   /** Rows covered by the guidance panel at the top and the bottom note: names stay clear. */
   tapado?: { arriba: number; abajo: number };
+  /** Screen boxes of the buttons over the map (x, y, width, height): names stay clear. */
+  reservadas?: { x: number; y: number; w: number; h: number }[];
   /** The next corner ahead of the drawn position where the map will turn, with the heading
    *  after it (degrees): the renderer draws the map for it ahead of time. */
   esquina?: { lat: number; lng: number; rumbo: number } | null;

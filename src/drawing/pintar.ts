@@ -381,6 +381,17 @@ function inicioProyectado(e: Escena, desde: number): { punto: LatLng; siguiente:
   };
 }
 
+/** Flat points of the unturned frame as they show on screen. */
+function enPantallaTodos(f: Marco, xy: number[]): number[] {
+  const r: number[] = new Array(xy.length);
+  for (let i = 0; i < xy.length; i += 2) {
+    const g = girado(f, xy[i], xy[i + 1]);
+    r[i] = g.x;
+    r[i + 1] = g.y;
+  }
+  return r;
+}
+
 /** The dark casing under the path just traced, at the opacity of the stroke it carries. */
 function casco(f: Marco, bajo: { ancho: number; opacidad: number }): void {
   const color = f.paleta.casco;
@@ -399,6 +410,7 @@ function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): v
   const proy = actual ? inicioProyectado(e, desde) : null;
   const xy = proy ? puntosDeTramo(f, tramo, proy.siguiente, proy.punto) : puntosDeTramo(f, tramo, desde, null);
   if (xy.length < 4) return;
+  if (actual) f.linea = { xy: enPantallaTodos(f, xy), medio: (e.libre ? TRAMO_LIBRE.filo.actual.ancho : TRAMO_VIAJE.actual.ancho) / 2 + (f.paleta.casco ? CASCO_EXTRA / 2 : 0) };
   const haciaRecogida = e.papeles[e.ruta!.de[k]] === 'RECOGIDA';
   if (e.libre) {
     const filo = actual ? TRAMO_LIBRE.filo.actual : TRAMO_LIBRE.filo.otro;
@@ -427,16 +439,7 @@ function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): v
   ctx.stroke();
   ctx.globalAlpha = 1;
   ctx.setLineDash([]);
-  if (conPulso && !haciaRecogida) {
-    const todo = proy ? puntosDeTramo(f, tramo, desde, null) : xy;
-    const r: number[] = new Array(todo.length);
-    for (let i = 0; i < todo.length; i += 2) {
-      const g = girado(f, todo[i], todo[i + 1]);
-      r[i] = g.x;
-      r[i + 1] = g.y;
-    }
-    f.cuadro.pulsos.push(r);
-  }
+  if (conPulso && !haciaRecogida) f.cuadro.pulsos.push(enPantallaTodos(f, proy ? puntosDeTramo(f, tramo, desde, null) : xy));
 }
 
 /** Index of the current leg: the first whose target is the current one. */
@@ -588,6 +591,8 @@ function marco(
     abajo: e.tapado?.abajo ?? 0,
     guiada: e.guiada,
     despejar: [],
+    linea: null,
+    reservadas: e.reservadas ?? [],
     giro: null,
     holgura: holguraLibre(),
   };
@@ -662,6 +667,7 @@ function nombrar(
     f.abajo,
     maniobra ? `${maniobra.lat},${maniobra.lng},${maniobra.calle}` : '',
     f.despejar.length,
+    f.reservadas.map((b) => `${b.x},${b.y},${b.w},${b.h}`).join(';'),
   ].join('|');
   const ancla = piv ?? { lat: (v.oy - f.py) / v.esc, lng: (f.px - v.ox) / v.esc };
   const r = nombres.poner(f.ctx, {

@@ -115,6 +115,28 @@ describe('names on screen', () => {
   });
 });
 
+describe('names off what is drawn over them', () => {
+  // The current leg runs along y = 250 and is drawn again over the names; a round button sits
+  // at the right, over the map.
+  const v = vista(0.7);
+  const px = (x: number, y: number): ParLatLng => [(v.oy - y) / v.esc, (x - v.ox) / v.esc];
+  const base = (m: CapasDibujo) =>
+    escena({ mapa: m, ruta: { tramos: [[px(20, 250), px(380, 250)]], de: [0] }, papeles: ['DESTINO'], reservadas: [{ x: 300, y: 300, w: 52, h: 52 }] });
+  it.each([
+    ['a place whose name the current leg would cross', 'lugar', [200, 255], false],
+    ['a landmark whose name the current leg would cross', 'hito', [120, 248], false],
+    ['a place clear of it', 'lugar', [200, 200], true],
+    ['a landmark under the round button', 'hito', [290, 326], false],
+    ['a landmark left of the button', 'hito', [150, 326], true],
+  ] as [string, 'lugar' | 'hito', [number, number], boolean][])('%s: drawn %s', (_, tipo, [x, y], visto) => {
+    const m = mapa(tipo === 'lugar' ? { bar: [lugar(x, y, 'Nombre', 5, v)] } : { lm: [hito(x, y, 'Nombre', v)] });
+    const { ctx } = lienzo();
+    const textos = contador(ctx);
+    pintar(ctx, v, base(m), marcas);
+    expect(textos.includes('Nombre')).toBe(visto);
+  });
+});
+
 describe('landmarks at driving zoom', () => {
   // Twelve landmarks on a loose grid, far enough apart never to collide.
   const muchos = mapa({

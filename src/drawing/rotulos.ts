@@ -62,9 +62,14 @@ export interface Rotulado extends GiroMarco {
   /** rows of the screen covered by the panel at the top and the note at the bottom */
   arriba: number;
   abajo: number;
+  /** other screen boxes names keep off (the round buttons over the map): x, y, width, height */
+  reservadas: readonly { x: number; y: number; w: number; h: number }[];
   guiada: boolean;
   /** screen points the landmark names keep clear of at driving zoom (the car, the next corner) */
   despejar: { x: number; y: number }[];
+  /** the current leg as it shows (flat screen x, y, …) with the half width it is drawn at:
+   *  it is drawn again over the names, so place and landmark names stay off it */
+  linea: { xy: number[]; medio: number } | null;
   /** the next manoeuvre's street name, placed first and drawn after the route */
   giro: { texto: string; x: number; y: number; t: number } | null;
   /** How far (px) the names drawn may all move together before one of them would break a
@@ -236,14 +241,50 @@ function rotularBarrios(r: Rotulado, mapa: CapasDibujo): void {
     ponerFuente(r, fuente);
     const w = anchoTexto(ctx, fuente, b.n);
     const { x, y } = enPantalla(r, b.lat, b.lng);
-    const lados = enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(tam), 0);
+    const hw = w / 2 + HALO_ANCHO / 2;
+    const hh = medioAlto(tam);
+    const lados = enVista(r, x, y, hw, hh, 0);
     if (!dentroDeLados(lados)) continue; // a name cut by the edge is not drawn
-    if (!libre(r.puestos, x, y, w)) continue;
+    if (!libre(r.puestos, x, y, w) || sobreLaLinea(r, x - hw, y - hh, x + hw, y + hh)) continue;
     situar(r, x, y, 0);
     rotulo(r, b.n, 0, 0, imp >= 7 ? c.barrioGrande : c.barrio);
     r.puestos.push(x, y, w, 0);
     estrechar(r.holgura, lados);
   }
+}
+
+/** Whether segment a→b meets the upright box [x0, x1] × [y0, y1] (clipped against it). */
+function cruzaCaja(ax: number, ay: number, bx: number, by: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  const dx = bx - ax;
+  const dy = by - ay;
+  for (const [p, q] of [
+    [-dx, ax - x0],
+    [dx, x1 - ax],
+    [-dy, ay - y0],
+    [dy, y1 - ay],
+  ]) {
+    if (p === 0) {
+      if (q < 0) return false;
+    } else {
+      const t = q / p;
+      if (p < 0) t0 = Math.max(t0, t);
+      else t1 = Math.min(t1, t);
+      if (t0 > t1) return false;
+    }
+  }
+  return true;
+}
+
+/** Whether the current leg's line runs through an upright box (grown by its half width). */
+function sobreLaLinea(r: Rotulado, x0: number, y0: number, x1: number, y1: number): boolean {
+  const l = r.linea;
+  if (!l) return false;
+  const m = l.medio;
+  for (let i = 2; i < l.xy.length; i += 2)
+    if (cruzaCaja(l.xy[i - 2], l.xy[i - 1], l.xy[i], l.xy[i + 1], x0 - m, y0 - m, x1 + m, y1 + m)) return true;
+  return false;
 }
 
 /** Distance from point q to the upright box [x0, x1] × [y0, y1]. */
@@ -274,7 +315,7 @@ function rotularHitos(r: Rotulado, mapa: CapasDibujo): void {
     let zona = Infinity;
     if (manejando) for (const q of r.despejar) zona = Math.min(zona, aCaja(q, x0, y - hh, x1, y + hh) - ZONA_LIBRE_PX);
     if (zona < 0) continue;
-    if (!libre(r.puestos, x + 7 + w / 2, y, w)) continue;
+    if (!libre(r.puestos, x + 7 + w / 2, y, w) || sobreLaLinea(r, x0, y - hh, x1, y + hh)) continue;
     situar(r, x, y, 0);
     ctx.beginPath();
     ctx.arc(0, 0, RADIO_PUNTO_HITO, 0, 2 * Math.PI);
@@ -429,6 +470,10 @@ export function rotular(r: Rotulado, mapa: CapasDibujo, maniobra: ManiobraEscena
   r.fuente = '';
   r.relleno = '';
   r.holgura = holguraLibre();
+  // A box over the map counts as names already placed, in rows of the collision height.
+  for (const b of r.reservadas)
+    for (let y = b.y + HUECO_ETIQUETA_Y / 2; y - HUECO_ETIQUETA_Y / 2 < b.y + b.h; y += HUECO_ETIQUETA_Y)
+      r.puestos.push(b.x + b.w / 2, y, Math.max(0, b.w - HUECO_ETIQUETA_X), 0);
   const hechos: Hechos = new Map();
   const calles = r.z > 0.6;
   const giro = calles && maniobra ? ponerGiro(r, maniobra, tramo, hechos) : false;

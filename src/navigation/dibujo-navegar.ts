@@ -91,6 +91,23 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     () => pintar(),
   );
 
+  // The round buttons over the map, where names would be hidden: measured again only when one
+  // shows or hides or the surface changes size.
+  let botones: { clave: string; cajas: NonNullable<Escena['reservadas']> } | null = null;
+  const reservadas = () => {
+    const clave = `${botonVolver.hidden}|${botonOrientacion.hidden}|${lienzo.clientWidth}x${lienzo.clientHeight}`;
+    if (botones?.clave !== clave) {
+      const r0 = lienzo.getBoundingClientRect();
+      const cajas = [botonVolver, botonOrientacion]
+        .filter((b) => !b.hidden)
+        .map((b) => b.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => ({ x: r.left - r0.left, y: r.top - r0.top, w: r.width, h: r.height }));
+      botones = { clave, cajas };
+    }
+    return botones.cajas;
+  };
+
   const escena = (): Escena => ({
     mapa: capas && capas.listo ? capas : null,
     noche: !ap.dia,
@@ -114,6 +131,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     ahora: f.reloj(),
     maniobra: f.maniobra(),
     tapado: camara.espacioTapado(),
+    reservadas: reservadas(),
     esquina:
       flechaMod && dibujada?.enCalle && dibujada.linea !== null && dibujada.s !== null
         ? esquinaAdelante(lineas[dibujada.linea], dibujada.s, flechaMod.rumbo)
@@ -145,12 +163,10 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
   const fija = crearCapaFija({
     crear: (w, h) => superficieFija(doc, w, h),
     enReposo: enReposo(),
-    // One pixel read makes the canvas draw what it was given now, on the idle callback,
-    // instead of at its first copy in the next frame.
-    asentar: (s) => void s.ctx.getImageData(0, 0, 1, 1),
+    asentar: asentarSuperficie,
     repintar: () => pintar(),
   });
-  const nombres = crearCapaRotulos({ crear: (w, h) => superficieFija(doc, w, h, true) });
+  const nombres = crearCapaRotulos({ crear: (w, h) => superficieFija(doc, w, h, true), asentar: asentarSuperficie });
   const pintor = crearPintor({ ctx, marcas, camara, escena, pulso, fija, nombres });
   const registro = registroDeCuadros();
   const pintar = () => {
@@ -308,6 +324,10 @@ function superficieFija(doc: Document, ancho: number, alto: number, transparente
   const cx = c.getContext('2d', { alpha: transparente });
   return cx ? { ctx: cx, imagen: c } : null;
 }
+
+/** One pixel read makes a canvas draw what it was given now (on the idle callback, in the
+ *  layout's frame) instead of at every copy of it. */
+const asentarSuperficie = (s: SuperficieFija) => void s.ctx.getImageData(0, 0, 1, 1);
 
 /** Longest wait for an idle moment before an early rebuild runs anyway: a while for the map
  *  past the next corner, a frame or two for the view on screen (copied turned or scaled, or
