@@ -8,12 +8,12 @@
 // "lat,lng lat,lng" (or separated by ";"). Prints JSON: the graph's fingerprint, how many
 // weight pairs were applied (−1: refused) and each route with its search cost (null: none).
 
+import { esCodigoProvincia } from '../src/host/comun.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { RutaOffline, calcularRutaConCosto, type Punto } from '../src/routing/ruta-offline.ts';
 
 const DATOS_POR_DEFECTO = '.datos/demo';
-const PROV = /^[a-z]{2,6}$/;
 
 function salir(texto: string): never {
   console.error(texto);
@@ -73,7 +73,7 @@ function leerJson(ruta: string): unknown {
 
 const args = argumentos(process.argv.slice(2));
 const prov = args.prov ?? '';
-if (!PROV.test(prov)) salir('uso: --prov CÓDIGO (2 a 6 letras a-z) --desde lat,lng --hasta lat,lng | --pares ARCHIVO [--datos DIR]');
+if (!esCodigoProvincia(prov)) salir('uso: --prov CÓDIGO (2 a 6 letras a-z) --desde lat,lng --hasta lat,lng | --pares ARCHIVO [--datos DIR]');
 const dir = join(resolve(args.datos ?? DATOS_POR_DEFECTO), 'mapa-local', prov);
 const d = leerJson(join(dir, 'grafo.json'));
 const pesos = existsSync(join(dir, 'pesos.json')) ? leerJson(join(dir, 'pesos.json')) : undefined;

@@ -8,8 +8,7 @@ import type { NumeroCasa } from './numeros.ts';
 import type { PaletaAtlas } from './paleta.ts';
 import type { ContextoAtlas } from './contexto.ts';
 import type { ImagenesAtlas } from './contexto.ts';
-import { FUENTES, FUENTE_BARRIO, RELLENO, ZOOM_MIN, armar, planificar, type BarrioAtlas, type Rotulo } from './rotulos.ts';
-import { RADIO_PUNTO } from './rotulos-tesela.ts';
+import { FUENTES, FUENTE_BARRIO, RADIO_PUNTO, RELLENO, ZOOM_MIN, armar, planificar, type BarrioAtlas, type Rotulo } from './rotulos.ts';
 
 export const PANE_ROTULOS = 'atlasRotulos';
 /** Above the tiles (200), below lines and markers (400). */
@@ -104,6 +103,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
   let pendiente = false;
   let generacion = 0;
   let mostrados = 0;
+  let quitada = false;
   let ultimos: readonly Rotulo[] = [];
   const ocultar = () => (visible.style.visibility = 'hidden');
   const mostrar = () => {
@@ -112,13 +112,16 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
   };
 
   const pedir = () => {
-    if (timer !== null) return;
+    // An encoding that ends after removal must not start another drawing.
+    if (timer !== null || quitada) return;
     timer = setTimeout(redibujar, img ? ESPERA_IMAGEN_MS : ESPERA_MS);
   };
 
   function redibujar(): void {
     timer = null;
-    if (img && moviendo) return; // the end of the move asks again
+    // Never during a drag or a zoom: the pane is not zoom-animated, so a drawing shown
+    // halfway would sit at the old scale; the end of the move asks again.
+    if (moviendo) return;
     if (img && codificando) {
       pendiente = true;
       return;
@@ -194,6 +197,7 @@ export function rotulos(L: typeof Leaflet, map: Leaflet.Map, datos: DatosRotulos
     pedir,
     estado: () => ({ mostrados, puestos: ultimos }),
     quitar() {
+      quitada = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
       generacion++;

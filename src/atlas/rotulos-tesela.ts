@@ -8,12 +8,10 @@ import type { ContextoAtlas } from './contexto.ts';
 import { TAM_TESELA } from './mercator.ts';
 import { HALO_ROTULO } from '../drawing/cartografia-nucleo.ts';
 import { encaje } from './tesela.ts';
-import { ALTO, FUENTES, FUENTE_BARRIO, HOLGURA, SOBRE_LUGAR, ZOOM_CALLES, ZOOM_LUGARES, textoLugar, type BarrioAtlas } from './rotulos.ts';
+import { ALTO, FUENTES, FUENTE_BARRIO, HOLGURA, RADIO_PUNTO, SOBRE_LUGAR, ZOOM_CALLES, ZOOM_LUGARES, tapaPunto, textoLugar, type BarrioAtlas, type Pto } from './rotulos.ts';
 
 /** A label's baseline stays this far inside the tile's top and bottom. */
 const MARGEN_Y = 8;
-/** A place's dot. */
-export const RADIO_PUNTO = 2.5;
 
 export function rotularTesela(
   ctx: ContextoAtlas,
@@ -26,20 +24,25 @@ export function rotularTesela(
   paleta: PaletaAtlas,
 ): void {
   const puestos: { x: number; y: number; w: number }[] = [];
+  const puntos: Pto[] = [];
   const textos = new Set<string>();
   ctx.textAlign = 'center';
   ctx.lineJoin = 'round';
   ctx.lineWidth = HALO_ROTULO;
   ctx.strokeStyle = paleta.halo;
   ctx.fillStyle = paleta.tinta;
-  const poner = (t: string, px: number, py: number): boolean => {
+  // A place's dot counts as part of its label: no name covers it, and it is placed only clear of the others.
+  const poner = (t: string, px: number, py: number, punto?: Pto): boolean => {
     if (textos.has(t)) return false;
     const w = ctx.measureText(t).width / 2 + HOLGURA;
     if (px - w < 0 || px + w > TAM_TESELA || py < MARGEN_Y || py > TAM_TESELA - MARGEN_Y) return false;
     if (puestos.some((o) => Math.abs(o.x - px) < o.w + w && Math.abs(o.y - py) < ALTO)) return false;
+    if (puntos.some((d) => tapaPunto(px, py, w, d))) return false;
+    if (punto && puestos.some((o) => tapaPunto(o.x, o.y, o.w, punto))) return false;
     ctx.strokeText(t, px, py);
     ctx.fillText(t, px, py);
     puestos.push({ x: px, y: py, w });
+    if (punto) puntos.push(punto);
     textos.add(t);
     return true;
   };
@@ -76,7 +79,7 @@ export function rotularTesela(
     const px = l.x * e.k + e.dx;
     const py = l.y * e.k + e.dy;
     if (px < 0 || px >= TAM_TESELA || py < 0 || py >= TAM_TESELA) continue;
-    if (!poner(textoLugar(l.nombre), px, py - SOBRE_LUGAR)) continue;
+    if (!poner(textoLugar(l.nombre), px, py - SOBRE_LUGAR, { x: px, y: py })) continue;
     ctx.beginPath();
     ctx.arc(px, py, RADIO_PUNTO, 0, 2 * Math.PI);
     ctx.fill();

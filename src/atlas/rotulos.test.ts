@@ -117,6 +117,37 @@ describe('planificar', () => {
     expect(r.map((x) => x.x)).toEqual([100, 130, 160]);
   });
 
+  const lugar = (txt: string, x: number, y: number): ItemRotulo => ({ txt, pri: 3, f: 0, pt: P(x, y - 10), punto: P(x, y) });
+
+  it.each([
+    // Two doors one above the other: the upper one's dot would sit inside the lower one's name.
+    ['a name that would cover an earlier place\'s dot is left out', [lugar('Casa Ángela', 400, 224), lugar('Portal Teresita', 390, 238)], ['Casa Ángela']],
+    ['one 12 px lower clears the dot', [lugar('Casa Ángela', 400, 224), lugar('Portal Teresita', 390, 250)], ['Casa Ángela', 'Portal Teresita']],
+    // A street named first, 14 px below the place's name: the names clear, the dot does not.
+    ['a place whose dot a street\'s name covers is left out', [linea('Calle K', [[300, 230], [500, 230]]), lugar('Aries', 400, 226)], ['Calle K']],
+  ])('%s', (_n, items, nombres) => {
+    expect(planificar(items, CAJA, medir).map((r) => r.txt)).toEqual(nombres);
+  });
+
+  it('never writes a name over a place\'s dot, in a crowded block', () => {
+    // Sixty places and a dozen streets packed into the box, from a fixed seed.
+    let semilla = 7;
+    const azar = () => ((semilla = (semilla * 16807) % 2147483647) / 2147483647);
+    const items: ItemRotulo[] = [];
+    for (let i = 0; i < 60; i++) items.push(lugar(`Lugar ${i}`, 40 + azar() * 600, 30 + azar() * 300));
+    for (let i = 0; i < 12; i++) items.push(linea(`Calle ${i}`, [[0, 20 + i * 27], [700, 40 + i * 27]]));
+    const r = planificar(items, CAJA, medir);
+    const conPunto = r.filter((l) => l.punto);
+    expect(conPunto.length).toBeGreaterThan(5);
+    for (const l of conPunto)
+      for (const o of r)
+        if (o !== l) {
+          const tapa = Math.abs(o.x - l.punto!.x) < o.w + 2.5 && Math.abs(o.y - l.punto!.y) < ALTO / 2 + 2.5;
+          expect(tapa, `${o.txt} over the dot of ${l.txt}`).toBe(false);
+        }
+    sinCruces(r);
+  });
+
   it('gives the same labels whatever order the items come in, and none of them overlap', () => {
     const items: ItemRotulo[] = [];
     for (let i = 0; i < 40; i++) items.push(linea(`Calle ${i % 13}`, [[(i * 37) % 900, (i * 53) % 550], [((i * 37) % 900) + 150, ((i * 53) % 550) + 40]], 1 + (i % 2)));

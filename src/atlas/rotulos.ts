@@ -36,6 +36,8 @@ export const FUENTE_NUMERO = 2;
 export const HOLGURA = 3;
 /** A place's name stands this far above its dot. */
 export const SOBRE_LUGAR = 10;
+/** Radius of a place's dot. */
+export const RADIO_PUNTO = 2.5;
 /** Longest place name shown whole; longer ones keep LARGO_LUGAR - 1 characters and "…". */
 export const LARGO_LUGAR = 28;
 /** Points tried per line at most (whole runs are added while fewer are gathered). */
@@ -187,6 +189,14 @@ export function textoLugar(n: string): string {
   return c.length > LARGO_LUGAR ? c.slice(0, LARGO_LUGAR - 1).join('') + '…' : n;
 }
 
+/**
+ * Whether a label centred at (x, y) with half width w would cover a place's dot. A dot
+ * is part of its place's label: another name written over it hides which door it marks.
+ */
+export function tapaPunto(x: number, y: number, w: number, punto: Pto): boolean {
+  return Math.abs(x - punto.x) < w + RADIO_PUNTO && Math.abs(y - punto.y) < ALTO / 2 + RADIO_PUNTO;
+}
+
 const dentro = (x: number, y: number, c: Caja) => x >= c.x0 && x <= c.x1 && y >= c.y0 && y <= c.y1;
 
 /**
@@ -270,8 +280,8 @@ function comparaPuntos(a: ItemRotulo, b: ItemRotulo): number {
 /**
  * Places the items in the box: by priority, longer lines first, then text and first point,
  * so the outcome depends only on the items; each tried at its anchor or along its runs
- * from the middle out, refused where it does not fit, overlaps a placed label or comes
- * too near (or too often) after its own name.
+ * from the middle out, refused where it does not fit, overlaps a placed label (or a
+ * place's dot) or comes too near (or too often) after its own name.
  */
 export function planificar(items: readonly ItemRotulo[], caja: Caja, medir: (txt: string, f: number) => number): Rotulo[] {
   const orden: Ordenado[] = items.map((it) => ({ it, largo: it.lin ? largo(it.lin) : 0, primero: it.lin ? it.lin[0] : it.pt! }));
@@ -285,6 +295,7 @@ export function planificar(items: readonly ItemRotulo[], caja: Caja, medir: (txt
       comparaPuntos(a.it, b.it),
   );
   const puestos: Rotulo[] = [];
+  const puntos: Pto[] = [];
   const porTexto = new Map<string, Rotulo[]>();
   for (const { it } of orden) {
     if (puestos.length >= MAX_ROTULOS) break;
@@ -303,10 +314,16 @@ export function planificar(items: readonly ItemRotulo[], caja: Caja, medir: (txt
     for (const c of candidatos) {
       if (!cabe(c.x, c.y, w, caja)) continue;
       if (puestos.some((p) => Math.abs(p.x - c.x) < p.w + w && Math.abs(p.y - c.y) < ALTO)) continue;
+      if (puntos.some((d) => tapaPunto(c.x, c.y, w, d))) continue;
+      const punto = it.punto;
+      if (punto && puestos.some((p) => tapaPunto(p.x, p.y, p.w, punto))) continue;
       const mismos = porTexto.get(it.txt);
       if (!it.libre && mismos && (mismos.length >= MAX_NOMBRE || mismos.some((p) => Math.hypot(p.x - c.x, p.y - c.y) < DIST_NOMBRE))) continue;
       const r: Rotulo = { txt: it.txt, x: c.x, y: c.y, w, f: it.f, pri: it.pri };
-      if (it.punto) r.punto = it.punto;
+      if (punto) {
+        r.punto = punto;
+        puntos.push(punto);
+      }
       if (it.libre) r.libre = true;
       puestos.push(r);
       if (mismos) mismos.push(r);

@@ -6,7 +6,7 @@ import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 const YO = { lat: 22.146, lng: -80.448 };
 const M_LAT = 1 / 111195; // degrees of latitude per metre
 
-function montar(op: { posicion?: typeof YO | null; capaAlEmpezar?: boolean } = {}) {
+function montar(op: { posicion?: typeof YO | null | (() => typeof YO | null); capaAlEmpezar?: boolean } = {}) {
   const t = tiempoFalso();
   const f = leafletFalso();
   const a = crearAlertasMapa({
@@ -14,7 +14,7 @@ function montar(op: { posicion?: typeof YO | null; capaAlEmpezar?: boolean } = {
     mapa: f.mapa,
     reloj: t.reloj,
     temporizadores: t.temporizadores,
-    posicion: () => (op.posicion === undefined ? YO : op.posicion),
+    posicion: () => (typeof op.posicion === 'function' ? op.posicion() : op.posicion === undefined ? YO : op.posicion),
     ruta: () => null,
     capaAlEmpezar: op.capaAlEmpezar,
   });
@@ -84,5 +84,26 @@ describe('slippy-map alerts', () => {
     pronto.a.poner([{ tipo: 'calle_cerrada', lat: 22.15, lng: -80.44, hasta: pronto.ahora + 1000 }]);
     pronto.a.cerrar();
     expect([pronto.f.grupos(), pronto.t.pendientes()]).toEqual([0, 0]);
+  });
+
+  it('a new reading redraws only when it changes which alerts show', () => {
+    let yo: typeof YO | null = null;
+    const { f, a, ahora } = montar({ posicion: () => yo });
+    a.poner([
+      { tipo: 'policia', lat: YO.lat + 300 * M_LAT, lng: YO.lng, hasta: ahora + 60000 },
+      { tipo: 'calle_cerrada', lat: 23.1, lng: -82.4, hasta: ahora + 60000 },
+    ]);
+    expect(f.marcas().map((m) => m.opciones.title)).toEqual(['Calle cerrada']);
+    yo = YO; // the first reading, 300 m from the control
+    a.alMoverse();
+    expect(f.marcas().map((m) => m.opciones.title)).toEqual(['Policía', 'Calle cerrada']);
+    const dibujadas = f.marcas();
+    yo = { lat: YO.lat + 50 * M_LAT, lng: YO.lng };
+    a.alMoverse(); // the same alerts show: nothing is drawn again
+    expect(f.marcas()).toEqual(dibujadas);
+    expect(f.marcas()[1]).toBe(dibujadas[1]);
+    yo = { lat: YO.lat - 900 * M_LAT, lng: YO.lng }; // 1200 m away
+    a.alMoverse();
+    expect(f.marcas().map((m) => m.opciones.title)).toEqual(['Calle cerrada']);
   });
 });

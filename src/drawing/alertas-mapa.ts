@@ -35,6 +35,8 @@ export interface AlertasMapa {
   poner(lista: unknown): void;
   /** Re-arms the one expiry timer, clears the layer and adds a marker per visible alert. */
   pintarAlertas(): void;
+  /** A new reading: redraws only when it changes which alerts are visible. */
+  alMoverse(): void;
   /** The list as last given (expired alerts included). */
   lista(): readonly AlertaCalle[];
   /** How many alert markers are on the map now. */
@@ -69,6 +71,7 @@ export function crearAlertasMapa(e: EntornoAlertasMapa): AlertasMapa {
   let timer: unknown = null;
   let cerrado = false;
   let dibujadas = 0;
+  let visiblesAhora = ''; // which alerts are drawn, by index
   const iconos = new Map<TipoAlerta, Leaflet.DivIcon>();
 
   const laCapa = (): Leaflet.LayerGroup => (capa ??= e.L.layerGroup().addTo(e.mapa));
@@ -78,6 +81,17 @@ export function crearAlertasMapa(e: EntornoAlertasMapa): AlertasMapa {
     let i = iconos.get(tipo);
     if (!i) iconos.set(tipo, (i = iconoAlerta(e.L, tipo)));
     return i;
+  }
+
+  /** The indices of the alerts that pass the visibility test now. */
+  function visibles(ahora: number): number[] {
+    const pos = e.posicion();
+    const ruta = e.ruta();
+    const out: number[] = [];
+    alertas.forEach((a, i) => {
+      if (esTipoAlerta(a.tipo) && alertaVisible(a, pos, ruta, ahora)) out.push(i);
+    });
+    return out;
   }
 
   function pintarAlertas(): void {
@@ -94,10 +108,10 @@ export function crearAlertasMapa(e: EntornoAlertasMapa): AlertasMapa {
     const g = laCapa();
     g.clearLayers();
     dibujadas = 0;
-    const pos = e.posicion();
-    const ruta = e.ruta();
-    for (const a of alertas) {
-      if (!esTipoAlerta(a.tipo) || !alertaVisible(a, pos, ruta, ahora)) continue;
+    const indices = visibles(ahora);
+    visiblesAhora = indices.join();
+    for (const i of indices) {
+      const a = alertas[i] as AlertaCalle & { tipo: TipoAlerta };
       const nombre = ALERTAS[a.tipo].nombre;
       const m = e.L.marker([a.lat, a.lng], { icon: icono(a.tipo), title: nombre, keyboard: false, pane: e.panel ?? 'markerPane' });
       m.bindTooltip(nombre, { direction: 'top', offset: [0, -LADO_MARCA / 2] });
@@ -112,6 +126,9 @@ export function crearAlertasMapa(e: EntornoAlertasMapa): AlertasMapa {
       pintarAlertas();
     },
     pintarAlertas,
+    alMoverse() {
+      if (!cerrado && alertas.length > 0 && visibles(e.reloj()).join() !== visiblesAhora) pintarAlertas();
+    },
     lista: () => alertas,
     dibujadas: () => dibujadas,
     cerrar() {

@@ -1,41 +1,11 @@
 // Province base tiles, the drawing core: one 256-px tile from the index onto any 2D
 // context (a browser surface or Node's), with the label choice, the density drop and the
 // failure counts. No Leaflet, no DOM, so Node draws exactly the phone's tiles.
+import { PALETA_BASE_DIA, PALETA_BASE_NOCHE, paletaBase, type PaletaBase } from './paleta-base.ts';
+import { PREFIJO_REGISTRO_BASE } from '../host/comun.ts';
 import { FORMA, LADO_TESELA, ZOOM_INDICE, clave, type IndiceBase, type NombresBase, type TipoForma } from './cartografia-indice.ts';
 
-/** The base map's colours for one mode. */
-export interface PaletaBase {
-  /** Background and islands. */
-  readonly fondo: string;
-  readonly agua: string;
-  readonly verde: string;
-  /** Road classes 0 to 2. */
-  readonly principal: string;
-  /** Road classes 3 to 5. */
-  readonly menor: string;
-  /** Place names; their halo is the background colour. */
-  readonly nombre: string;
-}
-
-export const PALETA_BASE_DIA: PaletaBase = {
-  fondo: '#ebeee8',
-  agua: '#c5e2eb',
-  verde: '#d4e5ca',
-  principal: '#c9cfd2',
-  menor: '#ffffff',
-  nombre: '#4d6373',
-};
-
-export const PALETA_BASE_NOCHE: PaletaBase = {
-  fondo: '#202a35',
-  agua: '#173348',
-  verde: '#294239',
-  principal: '#8291a1',
-  menor: '#536678',
-  nombre: '#d5e1ec',
-};
-
-export const paletaBase = (noche: boolean): PaletaBase => (noche ? PALETA_BASE_NOCHE : PALETA_BASE_DIA);
+export { PALETA_BASE_DIA, PALETA_BASE_NOCHE, paletaBase, type PaletaBase };
 
 // Line widths in CSS pixels; they stay the same at every zoom.
 export const ANCHO_PRINCIPAL = 2.6;
@@ -59,7 +29,6 @@ const BORDE_AA = 1;
 /** How far beyond its box a shape may ink: half the widest stroke (round joins) plus antialiasing. */
 export const ALCANCE_MAX = ANCHO_PRINCIPAL / 2 + BORDE_AA;
 export const MAX_DENSIDAD = 2;
-export const PREFIJO_REGISTRO = 'Velunor mapa base: ';
 
 export const NOTA_1X = 'el lienzo a 2x no tuvo contexto 2D; se pinta a 1x';
 export const NOTA_SIN_CONTEXTO = 'el lienzo no tuvo contexto 2D';
@@ -211,7 +180,7 @@ export function decir(e: EstadoBase, nota: string, error?: unknown): void {
   e.diagnostico.error = texto;
   if (e.notas.has(nota)) return;
   e.notas.add(nota);
-  (e.op.registrar ?? ((l: string) => console.error(l)))(PREFIJO_REGISTRO + texto);
+  (e.op.registrar ?? ((l: string) => console.error(l)))(PREFIJO_REGISTRO_BASE + texto);
 }
 
 /** The labels of zoom z, chosen at the first tile of that zoom and kept. */

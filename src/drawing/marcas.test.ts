@@ -55,6 +55,9 @@ describe('marker side', () => {
     ['destino', { estado: 'pendiente' }, 24],
     ['otro', {}, 24],
     ['parada', null, 24],
+    ['destino', { lado: 16 }, 16],
+    ['destino', { lado: 0 }, 24],
+    ['flecha', { lado: Number.NaN }, 36],
   ] as [string, OpcionesMarca, number][])('%s %j → %i px', (tipo, o, l) => {
     expect(lado(tipo, o)).toBe(l);
     expect(svg(tipo, o)).toContain(`width="${l}" height="${l}" viewBox="-16 -16 32 32"`);

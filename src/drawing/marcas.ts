@@ -70,6 +70,8 @@ export interface OpcionesMarca {
   rumbo?: number | null;
   /** Drawn over a dark map: the current target's ring takes a light colour. */
   noche?: boolean;
+  /** Side on screen in px instead of the type's own (a smaller copy of the same shape). */
+  lado?: number;
 }
 
 /** The tip of the driver's arrow: an arrowhead with a V cut at its back. */
@@ -102,6 +104,8 @@ function esHecha(o: OpcionesMarca): boolean {
 
 /** The marker's side on screen in px. */
 export function lado(tipo: string, opciones?: OpcionesMarca | null): number {
+  const propio = opciones?.lado;
+  if (typeof propio === 'number' && Number.isFinite(propio) && propio > 0) return propio;
   if (esChofer(tipo)) return LADO_CHOFER;
   return esActual(opciones ?? {}) ? LADO_ACTUAL : LADO_OBJETIVO;
 }
@@ -129,7 +133,7 @@ export function dibujoMarca(tipo: string, op?: OpcionesMarca | null): Dibujo {
         ? { figura: FIGURA_PUNTA, relleno: C.yo, trazo: C.yo, ancho: 0.6, union: 'round', giro: r as number }
         : { figura: FIGURA_PUNTA, relleno: C.disco, trazo: C.yo, ancho: 1.4, union: 'round' },
     );
-    return { marco: MARCO_MARCA, lado: LADO_CHOFER, opacidad: 1, partes };
+    return { marco: MARCO_MARCA, lado: lado(tipo, opciones), opacidad: 1, partes };
   }
   if (esActual(opciones)) {
     partes.push({ figura: { k: 'circulo', cx: 0, cy: 0, r: 15 }, trazo: opciones.noche ? C.anilloNoche : C.texto, ancho: 1.6, opacidad: OPACIDAD_ANILLO });

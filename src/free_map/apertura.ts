@@ -48,6 +48,7 @@ const VISTA_CAJA = { latMin: 19, latMax: 24, lngMin: -85.5, lngMax: -73.5 } as c
 const VISTA_ZOOM_MIN = 7;
 const VISTA_ZOOM_MAX = 19;
 
+/** The free map's opening `prov` takes 3 to 6 letters, its own rule: data paths take 2 to 6 (`esCodigoProvincia`). */
 const PROVINCIA = /^[a-z]{3,6}$/;
 
 function numeroEstricto(t: string): number | null {

@@ -3,6 +3,7 @@
 // shows; every pointer position and drag step is turned back so that the point under the
 // finger is the point touched or dragged.
 import type * as Leaflet from 'leaflet';
+import { difAngulo } from '../routing/geometria.ts';
 
 export interface Caja {
   izquierda: number;
@@ -50,6 +51,14 @@ export function giroObjetivo(modoRumbo: boolean, prioritaria: boolean, rumboMarc
   if (!modoRumbo || prioritaria || rumboMarcha === null || !Number.isFinite(rumboMarcha)) return 0;
   const g = -rumboMarcha;
   return g === 0 ? 0 : g; // no negative zero: it would read as turned
+}
+
+/**
+ * The needle's next angle for the map's angle g: g up to whole turns, the nearest to the
+ * previous one, so that its smooth turn never spins round when the heading crosses south.
+ */
+export function anguloAguja(anterior: number, g: number): number {
+  return anterior + difAngulo(anterior, g);
 }
 
 export interface EntornoGiro {

@@ -4,10 +4,10 @@
 import { crearPedidor, jsonDe } from '../host/pedir.ts';
 import { cacheRespuestas } from '../host/almacen.ts';
 import { crearComandos } from '../host/comandos.ts';
-import { registrarEntradas } from '../host/entradas.ts';
+import { entradasEnEspera } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
-import { icono } from '../drawing/marcas.ts';
-import { paraLaFlecha, porLaCalle } from '../drawing/geometria-ruta.ts';
+import { icono, ruta, trazo } from '../drawing/marcas.ts';
+import { paraLaFlecha, porLaCalle, sobreRuta } from '../drawing/geometria-ruta.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { FlechaCalle } from '../drawing/flecha-calle.ts';
 import { vigilarDispositivo } from '../navigation/posicion.ts';
@@ -15,7 +15,8 @@ import { crearBuscaCuba } from '../search/busca-cuba.ts';
 import { fuenteDePedidor, NOMBRE_ALMACEN } from '../search/carga.ts';
 import { BuscaRespaldo } from '../search/busca-respaldo.ts';
 import { crearPanelBusqueda, RUTA_CATALOGO } from '../search/panel-busqueda.ts';
-import { crearMapaLibre, type ContextoMapa, type MapaLibre } from './pantalla.ts';
+import { piezasMapaLibre } from './anfitrion.ts';
+import { crearMapaLibre, ENTRADAS_MAPA_LIBRE, type ContextoMapa, type MapaLibre } from './pantalla.ts';
 import { EDAD_CACHE_DISPOSITIVO, ESPERA_DISPOSITIVO, type VigiaDispositivo } from './posicion.ts';
 
 type Ventana = Window & Record<string, unknown>;
@@ -58,7 +59,20 @@ function panelDe(ctx: ContextoMapa) {
 
 async function arrancar(): Promise<void> {
   const w = window as unknown as Ventana;
+  // The host may call while Leaflet and the modules still load: those calls wait, and a held
+  // fix keeps its true age (a fix without one stays without).
+  const entradas = entradasEnEspera(ENTRADAS_MAPA_LIBRE, {
+    reloj: relojReal,
+    destino: w,
+    alSoltar: {
+      posicionChofer: ([lat, lng, edad, ...resto], espera) => [lat, lng, typeof edad === 'number' && Number.isFinite(edad) ? edad + espera : edad, ...resto],
+    },
+  });
   const L = await import('leaflet').then((m) => (m.default ?? m) as typeof import('leaflet'), () => null);
+  const marcas = { icono, porLaCalle, paraLaFlecha, sobreRuta, trazo, ruta };
+  const movimientoReducido = sistemaPideQuietud();
+  // The base's log lines, also kept for the harness (the host collects the console's).
+  const lineasBase: string[] = [];
   const pantalla: MapaLibre = crearMapaLibre({
     L,
     doc: document,
@@ -69,7 +83,7 @@ async function arrancar(): Promise<void> {
     cuadro: (fn) => requestAnimationFrame(() => fn()),
     pedidor: crearPedidor(),
     comandos: crearComandos(),
-    marcas: { icono, porLaCalle, paraLaFlecha },
+    marcas,
     flechas: FlechaCalle,
     cargarMotor: () => import('../routing/ruta-offline.ts').then((m) => m.RutaOffline),
     dispositivo: vigiaDelDispositivo(navigator.geolocation),
@@ -77,14 +91,29 @@ async function arrancar(): Promise<void> {
       oculta: () => document.visibilityState === 'hidden',
       alCambiar: (fn) => document.addEventListener('visibilitychange', fn),
     },
-    movimientoReducido: sistemaPideQuietud(),
+    movimientoReducido,
     abrir: (direccion) => location.assign(direccion),
     busqueda: panelDe,
+    costuras: piezasMapaLibre({
+      marcas,
+      movimientoReducido,
+      cargarBase: () =>
+        Promise.all([import('../drawing/cartografia.ts'), import('../drawing/mapa-provincia.ts')]).then(([c, m]) => ({
+          cartografiaChofer: c.cartografiaChofer,
+          cajaCoberturaDe: m.cajaCoberturaDe,
+        })),
+      cargarAtlas: () => import('../atlas/atlas.ts'),
+      registrar: (linea) => {
+        lineasBase.push(linea);
+        console.error(linea);
+      },
+    }),
   });
-  registrarEntradas(pantalla.entradas, w);
+  entradas.listo(pantalla.entradas);
   // Read by the browser tests and the harness: what the screen holds now.
   w.mapaLibreEstado = () => pantalla.estado();
   w.mapaLibrePixel = (lat: number, lng: number) => pantalla.enPantalla(lat, lng);
+  w.mapaLibreRegistro = () => [...lineasBase];
   addEventListener('pagehide', () => pantalla.cerrar());
   document.body.dataset.cargado = '1';
 }

@@ -28,7 +28,7 @@ import { costurasVacias, type Costuras } from './costuras.ts';
 import { PUNTO_SELECCIONADO } from './destino.ts';
 import { crearDibujoMapa, type MarcasMapa } from './dibujo.ts';
 import { estadoInicial, type EstadoMapa } from './estado.ts';
-import { giroObjetivo, instalarGiro, type Giro } from './giro.ts';
+import { anguloAguja, giroObjetivo, instalarGiro, type Giro } from './giro.ts';
 import { crearPosicionLibre, type PosicionLibre, type VigiaDispositivo } from './posicion.ts';
 import { textoVista } from './rotulo.ts';
 import { crearRutaDestino, type RutaDestino } from './ruta-destino.ts';
@@ -74,6 +74,9 @@ export interface ContextoMapa {
   /** The arrow's lines from the offer, the destination and the stage, laid again whole. */
   ponerLineasFlecha(): void;
   pintarAlertas(): void;
+  /** The network tiles (added once, however often asked). */
+  fondoRed(): void;
+  olvidarBusquedaGuardada(): void;
 }
 
 export interface EntornoMapaLibre {
@@ -120,6 +123,23 @@ export interface EstadoVisible {
   alertas: number;
   peticion: number;
 }
+
+/** The host's entry points on the free map, all of them present from the page's first moment. */
+export const ENTRADAS_MAPA_LIBRE = [
+  'posicionChofer',
+  'turnoVelunor',
+  'prioridadVelunor',
+  'alertasVelunor',
+  'ofertaVelunor',
+  'puntoTrabajoVelunor',
+  'gasolinerasVelunor',
+  'capasVelunor',
+  'aportadosVelunor',
+  'pinVelunor',
+  'demandaVelunor',
+  'vistaAhoraVelunor',
+  'atlasCambio',
+] as const;
 
 export interface MapaLibre {
   entradas: Record<string, Entrada>;
@@ -174,13 +194,15 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
     );
   }
 
+  let aguja = 0; // the needle's angle, kept continuous across whole turns
   function aplicarGiro(): void {
     const g = giroObjetivo(E.modoRumbo, E.prioritaria, E.rumboMarcha);
     const b = c.burbujas.orientacion;
     b.setAttribute('aria-pressed', String(E.modoRumbo));
     b.title = E.modoRumbo ? TITULO_RUMBO : TITULO_NORTE;
     // The needle keeps pointing to north on the screen.
-    if (c.aguja) c.aguja.style.transform = g ? `rotate(${g}deg)` : '';
+    aguja = anguloAguja(aguja, g);
+    if (c.aguja) c.aguja.style.transform = aguja ? `rotate(${aguja}deg)` : '';
     if (g === E.giro) return;
     E.giro = g;
     giro?.girar(g);
@@ -194,6 +216,10 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   const ponerLineasFlecha = () => posicion.nuevasLineas(lineasFlecha());
   const pintarAlertas = () => alertas?.pintarAlertas();
   const pulsadoYo = () => c.burbujas.yo.setAttribute('aria-pressed', String(E.seguimiento));
+  const fondoRed = () =>
+    dibujo.fondoRed(() => {
+      if (!E.destino && !E.ubicacion) avisos.estado(TEXTO_FONDO_SIN_RED);
+    });
 
   function alElegirEnInicio(): void {
     E.buscando = false;
@@ -228,6 +254,8 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
     rotularVista,
     ponerLineasFlecha,
     pintarAlertas,
+    fondoRed,
+    olvidarBusquedaGuardada: () => panel?.olvidarGuardada?.(),
   };
   costuras = { ...costurasVacias, ...(en.costuras?.(ctx) ?? {}) };
 
@@ -262,10 +290,7 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
   // 10.
   giro = instalarGiro({ L: l, mapa, marco: c.marco, caja: c.mapa, ventana: en.ventana });
   // 11.
-  if (!costuras.base())
-    dibujo.fondoRed(() => {
-      if (!E.destino && !E.ubicacion) avisos.estado(TEXTO_FONDO_SIN_RED);
-    });
+  if (!costuras.base()) fondoRed();
   Object.assign(entradas, costuras.atlas());
   // 12.
   const quieto = ap.quieto || en.movimientoReducido;
@@ -290,6 +315,8 @@ export function crearMapaLibre(en: EntornoMapaLibre): MapaLibre {
     alCambiarSeguimiento: pulsadoYo,
     rotularVista,
     mirarCobertura: () => costuras.mirarCobertura(),
+    // Alerts the host sent before the first fix, or that the driver comes near or leaves.
+    mirarAlertas: () => alertas?.alMoverse(),
     aplicarGiro,
     mirarEtapa: () => costuras.mirarEtapa(),
     mirarLlegada: (p) => destino.mirarLlegada(p),

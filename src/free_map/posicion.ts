@@ -72,6 +72,8 @@ export interface EntornoPosicionLibre {
   alCambiarSeguimiento(): void;
   rotularVista(): void;
   mirarCobertura(): void;
+  /** Every fix: the street alerts that depend on where the driver is. */
+  mirarAlertas(): void;
   aplicarGiro(): void;
   mirarEtapa(): void;
   mirarLlegada(p: Punto): void;
@@ -148,7 +150,8 @@ export function crearPosicionLibre(en: EntornoPosicionLibre): PosicionLibre {
     if (timerEdad !== null) en.temporizadores.quitar(timerEdad);
     timerEdad = null;
     const ts = E.gpsBusqueda?.ts ?? null;
-    if (ts === null || E.aproxPintada) return;
+    // An approximate zone ages too: in native home an old fix is no position at all.
+    if (ts === null || E.lecturaVieja) return;
     timerEdad = en.temporizadores.poner(() => {
       timerEdad = null;
       E.lecturaVieja = true;
@@ -203,6 +206,7 @@ export function crearPosicionLibre(en: EntornoPosicionLibre): PosicionLibre {
     E.lecturaVieja = j.vieja;
     ponerFiable(j.fiable);
     en.mirarCobertura();
+    en.mirarAlertas();
     // 4.-5.
     const primera = E.ubicacion === null;
     E.ubicacion = p;

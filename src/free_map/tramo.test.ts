@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
 import { RutaOffline } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
-import { crearPedirTramo, direccionTramo, rutaUsable, type MotorRuta } from './tramo.ts';
+import { crearPedirTramo, rutaUsable, type MotorRuta } from './tramo.ts';
+import { direccionRuta } from '../routing/servicio-ruta.ts';
 
 //   a-------b        a→c: east along a-b, then south along b-c
 //           |
@@ -46,7 +47,7 @@ describe('route requests of the free map', () => {
       { ruta: '/api/ruta?olat=22.15&olng=-80.44&dlat=22.1280001&dlng=-80.4503&m=6', sinCache: false },
       { ruta: '/api/ruta?olat=22.15&olng=-80.44&dlat=22.128&dlng=-80.4503&m=6&nc=1700000000000', sinCache: true },
     ]);
-    expect(direccionTramo([1e-7, 3], [-2.5e-7, 0], null)).toBe('/api/ruta?olat=0.0000001&olng=3&dlat=-0.00000025&dlng=0&m=6');
+    expect(direccionRuta({ lat: 1e-7, lng: 3 }, { lat: -2.5e-7, lng: 0 }, null)).toBe('/api/ruta?olat=0.0000001&olng=3&dlat=-0.00000025&dlng=0&m=6');
   });
 
   it.each([

@@ -1,11 +1,10 @@
 // The free map's route between two points: the province graph on the phone (built once on
 // first need, shared while pending, forgotten after any failure) or the server's route
 // service relayed by the host. Every failure is an answer of null.
-import { decimalCorto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj } from '../host/tiempo.ts';
 import type { Grafo, Punto, Ruta } from '../routing/ruta-offline.ts';
-import { leerRespuestaRuta, type RespuestaRuta } from '../routing/respuesta-ruta.ts';
+import { direccionRuta, leerRespuestaRuta, type RespuestaRuta } from '../routing/servicio-ruta.ts';
 
 /** The routing engine's operations this module uses (brought in on first need). */
 export interface MotorRuta {
@@ -28,26 +27,11 @@ export interface EntornoTramo {
 
 export type PedirTramo = (a: readonly [number, number], b: readonly [number, number], soloServidor: boolean) => Promise<RutaTramo | null>;
 
-/** The route service's travel mode for a car. */
-const MODO_SERVICIO = 6;
 /** A route answer that has not come after this long will not come: the driver is told. */
 export const RUTA_LIMITE_MS = 20000;
 
 /** A route answer as drawn: at least two entries, each a two-element valid point. */
 export const rutaUsable = leerRespuestaRuta;
-
-/** The route service's address; `nc` (no cache) only for the requests that must bypass every cache. */
-export function direccionTramo(a: readonly [number, number], b: readonly [number, number], nc: number | null): string {
-  const q = [
-    ['olat', a[0]],
-    ['olng', a[1]],
-    ['dlat', b[0]],
-    ['dlng', b[1]],
-    ['m', MODO_SERVICIO],
-  ].map(([k, v]) => k + '=' + decimalCorto(v as number));
-  if (nc !== null) q.push('nc=' + decimalCorto(nc));
-  return '/api/ruta?' + q.join('&');
-}
 
 export function crearPedirTramo(e: EntornoTramo): PedirTramo {
   let construyendo: Promise<{ motor: MotorRuta; grafo: Grafo } | null> | null = null;
@@ -88,7 +72,7 @@ export function crearPedirTramo(e: EntornoTramo): PedirTramo {
         return null;
       }
     }
-    const r = await e.pedidor(direccionTramo(a, b, soloServidor ? e.reloj() : null), {
+    const r = await e.pedidor(direccionRuta({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] }, soloServidor ? e.reloj() : null), {
       sinCache: soloServidor,
       limiteMs: RUTA_LIMITE_MS,
     });

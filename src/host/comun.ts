@@ -86,3 +86,6 @@ export function esObjeto(x: unknown): x is Record<string, unknown> {
 export function esCodigoProvincia(x: unknown): x is string {
   return typeof x === 'string' && /^[a-z]{2,6}$/.test(x);
 }
+
+/** The start of every line the host collects from the base maps' log. */
+export const PREFIJO_REGISTRO_BASE = 'Velunor mapa base: ';

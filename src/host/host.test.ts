@@ -3,7 +3,7 @@ import { coma, conDecimales, decimalCorto, codificar, escapar, puntoDeTexto, pun
 import { direccionComando, crearComandos } from './comandos.ts';
 import { crearPedidor, jsonDe, textoDe } from './pedir.ts';
 import { almacenLocal } from './almacen.ts';
-import { registrarEntradas } from './entradas.ts';
+import { entradasEnEspera, ESPERA_MAX_ENTRADAS, registrarEntradas } from './entradas.ts';
 
 describe('parameter formatting', () => {
   it.each([
@@ -156,5 +156,56 @@ describe('stores and entry points contain failures', () => {
     (w.posicionChofer as (...a: unknown[]) => void)(22, -80, 0);
     expect(() => (w.capasVelunor as (a: unknown) => void)({})).not.toThrow();
     expect(vistos).toEqual([[22, -80, 0]]);
+  });
+});
+
+describe('entry points held while the screen loads', () => {
+  function montar() {
+    let ahora = 1000;
+    const destino: Record<string, unknown> = {};
+    const vistos: unknown[][] = [];
+    const e = entradasEnEspera(['posicionChofer', 'turnoVelunor', 'sinPantalla'], {
+      reloj: () => ahora,
+      destino,
+      alSoltar: { posicionChofer: ([lat, lng, edad], espera) => [lat, lng, (edad as number) + espera] },
+    });
+    const llamar = (n: string, ...a: unknown[]) => (destino[n] as (...x: unknown[]) => unknown)(...a);
+    return { e, destino, vistos, llamar, pasar: (ms: number) => (ahora += ms) };
+  }
+
+  it('calls made before the screen exists run in order once it does, a held fix aged by the wait', () => {
+    const m = montar();
+    const antes = m.destino.turnoVelunor;
+    m.llamar('posicionChofer', 22.1, -80.4, 500);
+    m.pasar(300);
+    m.llamar('turnoVelunor', true);
+    m.llamar('sinPantalla', 1);
+    m.pasar(200);
+    m.e.listo({
+      posicionChofer: (...a) => void m.vistos.push(['fijo', ...a]),
+      turnoVelunor: (...a) => void m.vistos.push(['turno', ...a]),
+    });
+    // the name the screen lacks drops its call; later calls go straight through
+    expect(m.vistos).toEqual([['fijo', 22.1, -80.4, 1000], ['turno', true]]);
+    m.llamar('turnoVelunor', false);
+    expect(m.vistos.at(-1)).toEqual(['turno', false]);
+    // a caller that took the function before the screen existed reaches it too
+    expect(m.destino.turnoVelunor).toBe(antes);
+    (antes as (v: unknown) => void)('de nuevo');
+    expect(m.vistos.at(-1)).toEqual(['turno', 'de nuevo']);
+  });
+
+  it('keeps only the newest held calls, and a failing one does not stop the rest', () => {
+    const m = montar();
+    for (let i = 0; i < ESPERA_MAX_ENTRADAS + 5; i++) m.llamar('turnoVelunor', i);
+    const turnos: unknown[] = [];
+    m.e.listo({
+      turnoVelunor: (i) => {
+        if (i === 10) throw new Error('x');
+        turnos.push(i);
+      },
+    });
+    expect(turnos[0]).toBe(5);
+    expect(turnos).toHaveLength(ESPERA_MAX_ENTRADAS - 1);
   });
 });

@@ -5,7 +5,7 @@
 import { crearPedidor } from '../host/pedir.ts';
 import { almacenLocal } from '../host/almacen.ts';
 import { crearComandos } from '../host/comandos.ts';
-import { registrarEntradas } from '../host/entradas.ts';
+import { entradasEnEspera } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
 import { RutaOffline, type Grafo } from '../routing/ruta-offline.ts';
 import { hiloNavegador, obraEnHilo } from './carga-hilo.ts';
@@ -13,7 +13,7 @@ import { crearColaVoz } from './cola-voz.ts';
 import { crearPanelDom } from './panel.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
 import { crearDibujo, type ModFlecha, type ModMarcas } from './dibujo-navegar.ts';
-import { crearPantallaNavegar, type GuiaVoz, type PantallaNavegar } from './pantalla.ts';
+import { crearPantallaNavegar, type GuiaVoz } from './pantalla.ts';
 import { leerApertura, type Avisos } from './apertura.ts';
 import { crearRutasGuardadas } from './rutas-guardadas.ts';
 import { vigilarDispositivo } from './posicion.ts';
@@ -32,30 +32,16 @@ function avisosDom(doc: Document): Avisos {
   };
 }
 
-/** Host calls held while the screen's modules still load (a few seconds of fixes at most). */
-const ESPERA_MAX = 32;
-
 async function iniciar() {
   const doc = document;
   const avisos = avisosDom(doc);
-  // The host may call as soon as the page runs; until the screen exists its calls wait in
+  // The host may call as soon as the page runs: until the screen exists its calls wait in
   // order, and a held fix keeps its true age.
-  let pantalla: PantallaNavegar | null = null;
-  const enEspera: ((p: PantallaNavegar) => void)[] = [];
-  const cuando = (fn: (p: PantallaNavegar) => void) => {
-    if (pantalla) return fn(pantalla);
-    enEspera.push(fn);
-    if (enEspera.length > ESPERA_MAX) enEspera.shift();
-  };
-  registrarEntradas({
-    posicionChofer: (lat, lng, edad) => {
-      if (pantalla) return pantalla.posicionChofer(lat, lng, edad);
-      const t0 = relojReal();
-      const e0 = typeof edad === 'number' && Number.isFinite(edad) ? edad : 0;
-      cuando((p) => p.posicionChofer(lat, lng, e0 + (relojReal() - t0)));
+  const entradas = entradasEnEspera(['posicionChofer', 'rumboChofer', 'norteEnRecogida'], {
+    reloj: relojReal,
+    alSoltar: {
+      posicionChofer: ([lat, lng, edad], espera) => [lat, lng, (typeof edad === 'number' && Number.isFinite(edad) ? edad : 0) + espera],
     },
-    rumboChofer: (g) => cuando((p) => p.rumboChofer(g)),
-    norteEnRecogida: (n) => cuando((p) => p.norteEnRecogida(n)),
   });
   let marcas: ModMarcas | null = null;
   try {
@@ -111,14 +97,11 @@ async function iniciar() {
     dibujo: marcas ? (f) => crearDibujo(f, marcas!, flechaMod, doc) : undefined,
     vigilar: vigilarDispositivo(navigator.geolocation),
   });
-  pantalla = lista;
-  for (const fn of enEspera.splice(0)) {
-    try {
-      fn(lista);
-    } catch (e) {
-      console.warn('entrada en espera falló', e);
-    }
-  }
+  entradas.listo({
+    posicionChofer: (lat, lng, edad) => lista.posicionChofer(lat, lng, edad),
+    rumboChofer: (g) => lista.rumboChofer(g),
+    norteEnRecogida: (n) => lista.norteEnRecogida(n),
+  });
   // For the harness and browser tests: the panel model as the screen last wrote it.
   (globalThis as Record<string, unknown>).navegarEstado = () => ({
     idx: lista.estado.idx,

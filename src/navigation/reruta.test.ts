@@ -1,7 +1,7 @@
+import { direccionRuta } from '../routing/servicio-ruta.ts';
 import { describe, expect, it, vi } from 'vitest';
 import {
   crearReruta,
-  direccionRuta,
   estadoRerutaInicial,
   puntosDeRespuesta,
   RETRAZO_LARGA_MS,

@@ -2,7 +2,7 @@
 // server-route mode never invents a route: it asks the server's route service, keeps
 // what it confirms, and re-reads the route the host may still be saving.
 import { hKm } from '../routing/geometria.ts';
-import { decimalCorto } from '../host/comun.ts';
+import { direccionRuta, leerRespuestaRuta } from '../routing/servicio-ruta.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj } from '../host/tiempo.ts';
 import { ponerTramo, puntoUsable, tramoActual, type LatLng, type Punto, type RutaSet } from './apertura.ts';
@@ -18,8 +18,6 @@ export const LEJOS_KM = 0.06;
 /** A request unanswered this long counts as failed: a stalled mobile link would otherwise
  * hold the in-flight flag and stop every later request; by then the next one is due anyway. */
 export const LIMITE_PEDIDO_MS = RETRAZO_LARGA_MS;
-/** The route service's mode key; its meaning is the service's. */
-export const MODO_SERVICIO = '6';
 
 export const RUTA_LARGA = '/mapa-local/ruta-larga';
 
@@ -71,35 +69,9 @@ export interface EntornoReruta<G = unknown> {
   pintar: () => void;
 }
 
-/** A route answer's points, when it has at least two real points; else null. */
+/** A route answer's points, when it has at least two valid points; else null. */
 export function puntosDeRespuesta(cuerpo: unknown): LatLng[] | null {
-  if (!cuerpo || typeof cuerpo !== 'object') return null;
-  const p = (cuerpo as { puntos?: unknown }).puntos;
-  if (!Array.isArray(p) || p.length < 2) return null;
-  const out: LatLng[] = [];
-  for (const x of p) {
-    // A broken point would break the drawing and every distance after it.
-    if (!Array.isArray(x) || !Number.isFinite(x[0]) || !Number.isFinite(x[1])) return null;
-    out.push([x[0], x[1]]);
-  }
-  return out;
-}
-
-export function direccionRuta(o: Punto, d: Punto, ahora: number): string {
-  return (
-    '/api/ruta?olat=' +
-    decimalCorto(o.lat) +
-    '&olng=' +
-    decimalCorto(o.lng) +
-    '&dlat=' +
-    decimalCorto(d.lat) +
-    '&dlng=' +
-    decimalCorto(d.lng) +
-    '&m=' +
-    MODO_SERVICIO +
-    '&nc=' +
-    decimalCorto(ahora)
-  );
+  return leerRespuestaRuta(cuerpo)?.puntos ?? null;
 }
 
 /**

@@ -3,7 +3,7 @@
 // import this module, so it holds no state and touches no DOM. The index format
 // itself (directory entries, rows per source) is the engine's, in indice-formato.ts.
 
-import { esObjeto } from '../host/comun.ts';
+import { esCodigoProvincia, esObjeto } from '../host/comun.ts';
 import { FILAS_FUENTE, type EntradaFuente } from './indice-formato.ts';
 import type { Punto } from './pais.ts';
 
@@ -67,7 +67,6 @@ export const FALLOS = {
   sinRed: 'sin red: solo lo guardado en el teléfono',
 } as const;
 
-const PROV = /^[a-z]{2,6}$/;
 const HUELLA = /^[0-9a-f]{64}$/;
 const NOMBRE_FUENTE = /^[a-z0-9-]{3,40}$/;
 
@@ -83,7 +82,7 @@ export function leerLista(x: unknown): EntradaLista[] {
   for (const e of x.p) {
     if (!esObjeto(e)) continue;
     const { prov, b } = e;
-    if (typeof prov !== 'string' || !PROV.test(prov)) continue;
+    if (typeof prov !== 'string' || !esCodigoProvincia(prov)) continue;
     if (typeof b !== 'string' || !HUELLA.test(b)) continue;
     if (vistas.has(prov)) continue;
     vistas.add(prov);

@@ -1,6 +1,7 @@
 // The phone's own base map under the trip: the provinces whose base covers the trip's
 // points (at most two, drawn as one layer so neither hides the other), with their atlas,
 // replacing the network tiles. Any failure leaves the network tiles as they are.
+import { edicionDe } from '../atlas/edicion.ts';
 import type * as Leaflet from 'leaflet';
 import { esObjeto } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
@@ -37,6 +38,8 @@ export interface EntornoFondo {
   atlas: () => Promise<unknown>;
   /** The legs take the light colour of the dark base. */
   oscurecer(): void;
+  /** The network tiles were removed: what is said about them no longer holds. */
+  sinRed(): void;
 }
 
 export interface Fondo {
@@ -75,8 +78,7 @@ export function crearFondo(en: EntornoFondo): Fondo {
 
   async function ponerAtlas(pedidor: Pedidor, prov: string, mapa: Record<string, unknown>) {
     const indice = jsonDe(await pedidor('/mapa-local/' + prov + '/atlas', { sinCache: true }));
-    const v = (indice as { v?: unknown } | undefined)?.v;
-    if (v === undefined || v === null || String(v) === '') return;
+    if (edicionDe(indice).v === null) return;
     const mod = await cargarAtlas();
     if (!mod) return;
     const nombres: NombresAtlas = {
@@ -126,6 +128,7 @@ export function crearFondo(en: EntornoFondo): Fondo {
       en.oscurecer();
     }
     en.mapa.removeLayer(en.red);
+    en.sinRed();
     en.documento.body.dataset.baseProgramado = 'local';
     for (const b of buenos) void ponerAtlas(pedidor, b.prov, b.mapa);
   }

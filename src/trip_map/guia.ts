@@ -4,7 +4,7 @@
 import type { Reloj, Temporizadores } from '../host/tiempo.ts';
 import { largoDeTraza } from '../navigation/apertura.ts';
 import { kmQueQueda, restosKm, type Traza } from '../navigation/maniobras.ts';
-import type { RespuestaRuta } from '../routing/respuesta-ruta.ts';
+import type { RespuestaRuta } from '../routing/servicio-ruta.ts';
 import type { AperturaViaje, Par } from './apertura.ts';
 import type { DibujoViaje, ModMarcas } from './dibujo.ts';
 import type { EstadoViaje } from './estado.ts';

@@ -87,6 +87,8 @@ export interface AvisoDom {
   avisar(texto: string): void;
   /** An explanation: stays until replaced. */
   avisarFijo(texto: string): void;
+  /** Hides the notice if it still shows this text (a newer one stays). */
+  retirar(texto: string): void;
   /** Small type at the very bottom, shown even in the compact layout (viewing-mode route notice). */
   pequeno(): void;
   texto(): string;
@@ -110,6 +112,9 @@ export function crearAvisoDom(aviso: HTMLElement, t: Temporizadores): AvisoDom {
       }, PISTA_MS);
     },
     avisarFijo: mostrar,
+    retirar(texto) {
+      if (aviso.textContent === texto) mostrar('');
+    },
     pequeno() {
       aviso.classList.add('pequeno');
     },

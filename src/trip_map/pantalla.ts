@@ -134,12 +134,14 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
       cartografia: en.cartografia ?? sinComponente,
       atlas: en.atlas ?? sinComponente,
       oscurecer: () => dibujo.oscurecer(),
+      sinRed: () => salud.callar(),
     }));
     const salud = crearSaludTeselas({
       pedidor: en.pedidor,
       temporizadores: en.temporizadores,
       cajaViaje: () => cajaDePuntos([a.o!, a.d!, ...a.paradas, ...(e.yo ? [e.yo] : [])]),
       avisarFijo: aviso.avisarFijo,
+      retirarAviso: aviso.retirar,
       ponerFondoBase: fondo.ponerFondoBase,
     });
     red.on('tileerror', (ev: Leaflet.TileErrorEvent) => {
@@ -181,7 +183,8 @@ export function crearPantallaViaje(en: EntornoViaje): PantallaViaje {
           kmActual: e.kmActual,
           largoRuta: e.largoRuta,
           kmDespues: e.kmDespues,
-          gpsPerdido: e.gpsPerdido,
+          // Lost means a last position is shown; with none ever known the panel still waits for one.
+          gpsPerdido: e.gpsPerdido && e.yo !== null,
           caballos: a.caballos,
         }),
       );

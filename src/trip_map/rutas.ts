@@ -3,8 +3,7 @@
 import { conDecimales, esCodigoProvincia } from '../host/comun.ts';
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
 import type { Reloj } from '../host/tiempo.ts';
-import { direccionRuta } from '../navigation/reruta.ts';
-import { leerRespuestaRuta, type RespuestaRuta } from '../routing/respuesta-ruta.ts';
+import { direccionRuta, leerRespuestaRuta, type RespuestaRuta } from '../routing/servicio-ruta.ts';
 import type { Grafo, Punto, Ruta } from '../routing/ruta-offline.ts';
 import type { Par } from './apertura.ts';
 

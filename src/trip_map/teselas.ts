@@ -56,6 +56,8 @@ export interface EntornoTeselas {
   /** The trip's box: pickup, destination, stops and the driver when known. */
   cajaViaje(): Caja | null;
   avisarFijo(texto: string): void;
+  /** Takes the explanation down if the notice still shows this text. */
+  retirarAviso(texto: string): void;
   /** A cause other than "fuera" looks up the phone's base (no effect after the first lookup). */
   ponerFondoBase(): void;
 }
@@ -65,6 +67,12 @@ export interface SaludTeselas {
   alFallar(coords: CoordsTesela | null, direccion: string | null): void;
   /** The cause told so far, or null. */
   dicho(): Motivo | null;
+  /**
+   * The phone's base replaced the network tiles: their failures, and a probe's outcome
+   * still to come, are no longer told, and a cause on show is taken down (it would say the
+   * streets are missing over a map that has them).
+   */
+  callar(): void;
 }
 
 export function crearSaludTeselas(en: EntornoTeselas): SaludTeselas {
@@ -73,10 +81,13 @@ export function crearSaludTeselas(en: EntornoTeselas): SaludTeselas {
   let sondeos = 0;
   let sondeando = false;
   let dichoMotivo: Motivo | null = null;
+  let callado = false;
 
-  const explicar = (m: Motivo) => en.avisarFijo(TEXTO_TESELAS[m] + SUFIJO_TESELAS);
+  const texto = (m: Motivo) => TEXTO_TESELAS[m] + SUFIJO_TESELAS;
+  const explicar = (m: Motivo) => en.avisarFijo(texto(m));
 
   function decir(motivo: Motivo | null, tarde: boolean) {
+    if (callado) return;
     if (tarde) {
       // Only a late "outside the zone" corrects a "no signal" told on time.
       if (motivo === 'fuera' && dichoMotivo === 'red') {
@@ -118,7 +129,7 @@ export function crearSaludTeselas(en: EntornoTeselas): SaludTeselas {
 
   return {
     alFallar(coords, direccion) {
-      if (!tocaElViaje(coords, en.cajaViaje())) return;
+      if (callado || !tocaElViaje(coords, en.cajaViaje())) return;
       teselasMalas++;
       if (teselasMalas < FALLOS_PARA_SONDEAR || yaSeDijo || sondeando) return;
       // No cause is named when none was probed.
@@ -128,5 +139,9 @@ export function crearSaludTeselas(en: EntornoTeselas): SaludTeselas {
       sondearTesela(direccion);
     },
     dicho: () => dichoMotivo,
+    callar() {
+      callado = true;
+      if (dichoMotivo) en.retirarAviso(texto(dichoMotivo));
+    },
   };
 }

@@ -32,7 +32,8 @@ beforeAll(async () => {
   navegador = await abrirNavegador();
   pagina = await paginaConLeaflet(
     navegador,
-    "import * as L from 'leaflet'; import { atlasChofer } from './src/atlas/atlas.ts'; Object.assign(window, { L, atlasChofer });",
+    "import * as L from 'leaflet'; import { atlasChofer } from './src/atlas/atlas.ts'; import { teselaImagenChofer } from './src/drawing/cartografia.ts';" +
+      ' Object.assign(window, { L, atlasChofer, teselaImagenChofer });',
     600,
     400,
   );
@@ -86,7 +87,91 @@ function probar(respuesta: unknown, comoTexto = false): Promise<Resultado> {
   );
 }
 
+/**
+ * Starts a move of the map (an animated pan or zoom), lets the sector arrive halfway
+ * through it, and answers how many label drawings were shown before and after it ended.
+ */
+function sectorAMitad(movimiento: 'arrastre' | 'zoom'): Promise<{ durante: number; antes: number; despues: number; puestos: string[] }> {
+  return pagina.evaluate(
+    async ({ movimiento, SX, SY, CENTRO, SECTOR }) => {
+      const w = window as unknown as { L: typeof import('leaflet'); atlasChofer: typeof import('../../src/atlas/atlas.ts').atlasChofer };
+      document.getElementById('m')!.replaceChildren();
+      const m = w.L.map(document.getElementById('m')!, { fadeAnimation: false }).setView(CENTRO as [number, number], 18);
+      let soltar: () => void = () => {};
+      const llega = new Promise((r) => (soltar = () => r(SECTOR)));
+      const capa = w.atlasChofer(w.L, m, 'cfg', false, { q: 100000, bar: [] }, { razonPixeles: 1, fuente: (x, y) => (x === SX && y === SY ? llega : null) });
+      const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await espera(100);
+      const mostrados = () => capa.superficie!.estado().mostrados;
+      const antes = mostrados();
+      const fin = new Promise((r) => m.once('moveend', r));
+      if (movimiento === 'arrastre') m.panBy([120, 0], { duration: 0.6 });
+      else m.setZoom(19);
+      await espera(40);
+      soltar();
+      await espera(movimiento === 'arrastre' ? 250 : 120); // well within the move, well past the 30 ms wait
+      const durante = mostrados();
+      await fin;
+      await espera(150);
+      const r = { antes, durante, despues: mostrados(), puestos: capa.superficie!.estado().puestos.map((p) => p.txt) };
+      m.remove();
+      return r;
+    },
+    { movimiento, SX, SY, CENTRO, SECTOR },
+  );
+}
+
 describe.skipIf(!hayNavegador)('the atlas layer in the browser', () => {
+  it('in image mode, a redraw asked while the labels encode is dropped once the layer is removed', async () => {
+    const r = await pagina.evaluate(
+      async ({ SX, SY, CENTRO, SECTOR }) => {
+        type Llenar = typeof import('../../src/drawing/cartografia.ts').teselaImagenChofer.llenar;
+        const w = window as unknown as {
+          L: typeof import('leaflet');
+          atlasChofer: typeof import('../../src/atlas/atlas.ts').atlasChofer;
+          teselaImagenChofer: typeof import('../../src/drawing/cartografia.ts').teselaImagenChofer;
+        };
+        const t = w.teselaImagenChofer;
+        const original = { activa: t.activa, llenar: t.llenar };
+        // An encoder whose images decode only when the test says so.
+        const esperando: (() => void)[] = [];
+        let llamadas = 0;
+        t.activa = true;
+        t.llenar = ((img, _lienzo, hecho) => {
+          llamadas++;
+          esperando.push(() => hecho(null, img));
+          return null;
+        }) as Llenar;
+        const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        document.getElementById('m')!.replaceChildren();
+        const m = w.L.map(document.getElementById('m')!, { zoomAnimation: false, fadeAnimation: false }).setView(CENTRO as [number, number], 18);
+        const capa = w.atlasChofer(w.L, m, 'cfg', false, { q: 100000, bar: [] }, { razonPixeles: 1, fuente: (x, y) => (x === SX && y === SY ? SECTOR : null) });
+        await espera(400);
+        const superficie = capa.superficie!;
+        const antes = llamadas;
+        superficie.pedir(); // served while the labels still encode: noted for later
+        await espera(300);
+        m.removeLayer(capa);
+        for (const f of esperando.splice(0)) f();
+        await espera(300);
+        const despues = llamadas;
+        m.remove();
+        Object.assign(t, original);
+        return { antes, despues };
+      },
+      { SX, SY, CENTRO, SECTOR },
+    );
+    expect(r.antes).toBeGreaterThan(0);
+    expect(r.despues).toBe(r.antes);
+  });
+
+  it.each(['arrastre', 'zoom'] as const)('a sector that arrives during a move (%s) is named once the map stops, never halfway', async (movimiento) => {
+    const r = await sectorAMitad(movimiento);
+    expect(r.durante).toBe(r.antes);
+    expect(r.despues).toBeGreaterThan(r.antes);
+    expect(r.puestos).toContain('Calle 25');
+  });
+
   it('reads its sector once from the source, draws it, names it, keeps numbers of its province, and removal takes the labels', async () => {
     const r = await probar(SECTOR);
     expect(r.lecturas).toEqual([`${SX}/${SY}`]);

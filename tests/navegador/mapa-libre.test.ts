@@ -275,6 +275,30 @@ describe('the host in front, the shift and the base', () => {
     await pagina.close();
   });
 
+  it('calls the host makes while the map still loads wait for the screen, in order', async () => {
+    const pagina = await navegador.newPage({ viewport: { width: 360, height: 640 } });
+    // Leaflet arrives a second late, as on a slow phone: the host is already calling.
+    let soltar: () => void = () => {};
+    const llegada = new Promise<void>((r) => (soltar = r));
+    await pagina.route(/leaflet-src-.*\.js$/, async (r) => {
+      await llegada;
+      await r.continue();
+    });
+    await pagina.goto(sim.url + '/chofer/mapa/?nativo=1&inicio=1&prov=cfg');
+    await pagina.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).turnoVelunor === 'function');
+    await pagina.evaluate(([lat, lng]) => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+      w.turnoVelunor(true);
+      w.posicionChofer(lat, lng, 0, 8, false);
+    }, [A.lat, A.lng]);
+    expect(await pagina.locator('body[data-cargado="1"]').count()).toBe(0);
+    soltar();
+    await pagina.waitForSelector('body[data-cargado="1"]');
+    expect(await pagina.locator('#estado').textContent()).toBe('Estás en turno. Puedes buscar un destino sin salir del mapa.');
+    await expect.poll(async () => cerca((await estado(pagina)).centro, A, 30)).toBe(true);
+    await pagina.close();
+  });
+
   it('outside home mode the host\'s priority changes nothing; failed network tiles say the streets need a connection', async () => {
     const { pagina } = await abrir('prov=cfg');
     await pagina.evaluate(() => (window as unknown as { prioridadVelunor(v: boolean): void }).prioridadVelunor(true));
@@ -342,6 +366,24 @@ describe('position and following', () => {
     await pagina.close();
   });
 
+  it('in native home an approximate zone also ages: a minute on, no zone, and "Mi ubicación" will not centre on it', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg', { reloj: true });
+    await pagina.clock.pauseAt(Date.now() + 1000);
+    await pagina.evaluate(([a, b]) => (window as unknown as { posicionChofer(...x: unknown[]): void }).posicionChofer(a, b, 20000, 300, true), [A.lat, A.lng]);
+    const zona = () => pagina.locator('#mapa path[stroke="#3d6fa8"]').count();
+    expect(await zona()).toBe(1);
+    expect(await pagina.locator('.marca-chofer').getAttribute('aria-label')).toBe('Ubicación aproximada');
+    await pagina.clock.runFor(39900);
+    expect(await zona()).toBe(1); // measured 59.9 s ago: still the driver's zone
+    await pagina.clock.runFor(200);
+    expect(await zona()).toBe(0);
+    expect(await pagina.locator('.marca-chofer').getAttribute('aria-label')).toBe('Sin ubicación GPS fiable');
+    await pagina.click('#burbuja-yo');
+    expect(await pagina.locator('#sin-trazado').textContent()).toBe('Sin ubicación GPS fiable ahora');
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+
   it('heading-up: driving east turns the map, and a drag still follows the finger', async () => {
     const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
     await pagina.click('#burbuja-orientacion');
@@ -363,13 +405,41 @@ describe('position and following', () => {
     const [x1, y1] = await pixel(pagina, centro);
     expect(Math.abs(x1 - (x0 + 80))).toBeLessThan(4);
     expect(Math.abs(y1 - (y0 - 60))).toBeLessThan(4);
-    // a tap 100 px right of the centre, east at the top, is south of the centre
+    // a tap 100 px right of the centre, east at the top, is south of the centre (once the
+    // drag's glide has ended, or the centre moves between reading it and the tap)
+    await quieta(pagina);
     const ahora = await estado(pagina);
     const [cx, cy] = await pixel(pagina, { lat: ahora.centro[0], lng: ahora.centro[1] });
     await pagina.mouse.click(cx + 100, cy);
     const d = (await estado(pagina)).destino!;
     expect(d.lat).toBeLessThan(ahora.centro[0]);
     expect(Math.abs(d.lng - ahora.centro[1]) / M_LAT).toBeLessThan(10);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+  it('driving south, the needle keeps pointing north and turns the short way when the heading crosses 180', async () => {
+    const { pagina, errores } = await abrir('nativo=1&inicio=1&prov=cfg');
+    await pagina.click('#burbuja-orientacion');
+    const aguja = () =>
+      pagina.locator('#burbuja-orientacion .aguja').evaluate((el) => {
+        const m = /rotate\((-?[\d.]+)deg\)/.exec((el as SVGElement).style.transform);
+        return m ? Number(m[1]) : 0;
+      });
+    // 15 m south each time, a hair east, then west, then east again: headings near 179, −179, 179
+    let p = A;
+    await fijo(pagina, p);
+    const angulos: number[] = [];
+    for (const este of [0.3, -0.3, 0.3]) {
+      p = alEste(alNorte(p, -15), este);
+      await fijo(pagina, p);
+      const e = await estado(pagina);
+      expect(Math.abs(e.rumboMarcha!)).toBeGreaterThan(178);
+      const a = await aguja();
+      // the needle is turned by the map's angle, up to whole turns: north on the screen
+      expect(Math.abs((((a - e.giro) % 360) + 540) % 360 - 180)).toBeLessThan(0.01);
+      angulos.push(a);
+    }
+    for (let k = 1; k < angulos.length; k++) expect(Math.abs(angulos[k] - angulos[k - 1])).toBeLessThan(5);
     expect(errores).toEqual([]);
     await pagina.close();
   });
@@ -395,6 +465,20 @@ describe('street alerts', () => {
       w.alertasVelunor('no es una lista');
     });
     expect(await pagina.locator('.alerta-calle').count()).toBe(0);
+    expect(errores).toEqual([]);
+    await pagina.close();
+  });
+  it('a police control sent before the first fix shows once the driver is near, and hides as he drives away', async () => {
+    const { pagina, errores } = await abrir('prov=cfg');
+    await pagina.evaluate(
+      ([lat, lng]) => (window as unknown as { alertasVelunor(l: unknown): void }).alertasVelunor([{ tipo: 'policia', lat, lng, hasta: Date.now() + 600000 }]),
+      [alNorte(A, 300).lat, A.lng],
+    );
+    expect(await pagina.locator('.alerta-calle').count()).toBe(0); // no reading yet
+    await fijo(pagina, A);
+    await expect.poll(() => pagina.locator('.alerta-calle').count()).toBe(1);
+    await fijo(pagina, alNorte(A, -900)); // 1200 m from the control now
+    await expect.poll(() => pagina.locator('.alerta-calle').count()).toBe(0);
     expect(errores).toEqual([]);
     await pagina.close();
   });

@@ -104,7 +104,8 @@ async function abrirConEscucha(pagina: Page, pantalla: string, q: string): Promi
   await pagina.goto(`${sim.url}/?pantalla=${pantalla}&q=${encodeURIComponent(q)}`);
   await pagina.frameLocator('#marco').locator('body').waitFor();
   const marco = pagina.frames().find((f) => f.url().includes(`/chofer/${pantalla}/`))!;
-  if (pantalla === 'navegar') await marco.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).posicionChofer === 'function');
+  // The screens that define the entry point set it once started: wrapped before that, it would be replaced.
+  if (pantalla !== 'viaje') await marco.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).posicionChofer === 'function');
   await marco.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & { llamadas: Llamada[] };
     const real = w.posicionChofer as ((...a: unknown[]) => void) | undefined;

@@ -241,6 +241,21 @@ describe('position loss and viewing mode', () => {
     await v.cerrar();
   });
 
+  it('with no position ever known, 30 s later the panel still waits for the GPS: there is no last position to speak of', async () => {
+    const v = await banco.abrir(TRIP);
+    await v.pasar(31000);
+    const panel = await v.panel();
+    expect(panel).toMatchObject({ instruccion: 'Esperando tu GPS…', distancia: '' });
+    expect(panel.b).not.toMatch(/Última posición conocida/);
+    // The first fix, then 30 s of silence: now there is a last position.
+    await v.fijo(22.1475, -80.4525);
+    await quieto(v);
+    await v.pasar(30000);
+    expect((await v.panel()).b).toBe('GPS sin actualizar · Última posición conocida');
+    expect(v.errores).toEqual([]);
+    await v.cerrar();
+  });
+
   it('a hanging server: after 3 s the phone route with its notice (shown even in the offer card), and a later answer changes nothing', async () => {
     const h = retener();
     const v = await banco.abrir(`o=${txt(O)}&d=${txt(D)}&ver=1`, { ruta: h.manejar, alto: 300 });

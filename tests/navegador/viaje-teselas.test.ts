@@ -2,7 +2,7 @@
 // answered through the browser's request routing.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { SIN_BASE, bancoViaje, type PaginaViaje } from './viaje-pagina.ts';
+import { SIN_BASE, bancoViaje, retener, type PaginaViaje } from './viaje-pagina.ts';
 import { cajaTesela } from '../../src/trip_map/teselas.ts';
 
 const banco = bancoViaje();
@@ -43,11 +43,12 @@ async function abrirConTeselas(
   sondeo: Sondeo,
   fallar: number,
   cuenta?: (z: number, x: number, y: number) => boolean,
+  base: [string, (r: Route) => unknown] = SIN_BASE,
 ) {
   const { t, manejar } = teselas(sondeo, cuenta);
   t.fallar = fallar;
-  // Without a base on the phone: these are the network tiles' failures.
-  const v = await banco.abrir(q, { otras: [['**/tiles/**', manejar], SIN_BASE] });
+  // Without a base on the phone (unless one is given): these are the network tiles' failures.
+  const v = await banco.abrir(q, { otras: [['**/tiles/**', manejar], base] });
   await v.pasar(600);
   return { t, v };
 }
@@ -150,6 +151,55 @@ describe('failing network tiles', () => {
     expect(await v.aviso()).toBe(PISTA);
     await v.pasar(4500);
     expect(await v.aviso()).toBe('');
+    await v.cerrar();
+  });
+
+  it.each([
+    ['told before the base came: the explanation is taken down', 'aborta'],
+    ['a probe still out when the base came: its outcome is never told', 'cuelga'],
+  ] as const)('the phone base replaces the failing network tiles, %s', async (_caso, sondeo) => {
+    // The demo province has its base on the phone; its map is held until the cause is settled.
+    const mapa = retener();
+    const { t, v } = await abrirConTeselas(TRIP, sondeo === 'aborta' ? (r) => r.abort('failed') : () => {}, 6, undefined, [
+      '**/mapa-local/cfg/mapa',
+      mapa.manejar,
+    ]);
+    await expect.poll(() => t.sondeos.length).toBe(1);
+    if (sondeo === 'aborta') await expect.poll(() => v.aviso()).toBe(RED);
+    await expect.poll(() => mapa.cola.length).toBe(1);
+    await mapa.cola[0].seguir();
+    await expect.poll(() => v.p.evaluate(() => document.body.dataset.baseProgramado ?? '')).toBe('local');
+    expect(await v.aviso()).not.toMatch(/calles del fondo/);
+    // The probe's deadline and a late refusal say nothing about tiles that are gone.
+    await v.pasar(13000);
+    if (sondeo === 'cuelga') await t.sondeos[0].fulfill({ status: 403, body: 'fuera de zona' });
+    await v.pasar(100);
+    expect(await v.aviso()).not.toMatch(/calles del fondo/);
+    expect(v.errores).toEqual([]);
+    await v.cerrar();
+  });
+
+  it('a cause told while ◎ is shown leaves the button whole and tappable', async () => {
+    const { t, v } = await abrirConTeselas(`${TRIP}&r=1&y=22.1480,-80.4530`, (r) => r.fulfill({ status: 403, body: 'no' }), 0);
+    // Following starts 15 s after the opening framing; a drag stops it and shows ◎.
+    await v.pasar(15000);
+    await v.fijo(22.1481, -80.453);
+    await v.p.mouse.move(200, 300);
+    await v.p.mouse.down();
+    await v.p.mouse.move(250, 350, { steps: 5 });
+    await v.p.mouse.up();
+    await v.pasar(100);
+    expect(await v.p.isVisible('#seguir')).toBe(true);
+    t.fallar = 6;
+    await acercar(v);
+    await expect.poll(() => v.aviso()).toBe(FUERA);
+    const boton = (await v.p.locator('#seguir').boundingBox())!;
+    const aviso = (await v.p.locator('#aviso').boundingBox())!;
+    const solapa = aviso.x < boton.x + boton.width && boton.x < aviso.x + aviso.width && aviso.y < boton.y + boton.height && boton.y < aviso.y + aviso.height;
+    expect(solapa).toBe(false);
+    await v.p.mouse.click(boton.x + boton.width / 2, boton.y + boton.height - 4);
+    expect((await v.estado()).seguir).toBe(true);
+    expect(v.errores).toEqual([]);
     await v.cerrar();
   });
 });

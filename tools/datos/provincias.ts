@@ -1,5 +1,6 @@
 // Province codes and names as the screens use them, and the codes of the boundaries
 // file (cuba-geojsons) where they differ.
+import { esCodigoProvincia } from '../../src/host/comun.ts';
 
 export interface Provincia {
   codigo: string;
@@ -35,9 +36,7 @@ export function codigoDeLimites(id: string): string {
 }
 
 /** Province codes on paths: 2 to 6 letters a–z. */
-export function codigoValido(c: string): boolean {
-  return /^[a-z]{2,6}$/.test(c);
-}
+export const codigoValido = (c: string): boolean => esCodigoProvincia(c);
 
 export function nombreProvincia(codigo: string): string | null {
   return PROVINCIAS.find((p) => p.codigo === codigo)?.nombre ?? null;

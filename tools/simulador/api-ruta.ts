@@ -4,7 +4,7 @@
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { puntoValido } from '../../src/host/comun.ts';
+import { puntoValido, esCodigoProvincia } from '../../src/host/comun.ts';
 import { RutaOffline, type Grafo } from '../../src/routing/ruta-offline.ts';
 
 export interface RespuestaServicio {
@@ -13,7 +13,6 @@ export interface RespuestaServicio {
   cabeceras: Record<string, string>;
 }
 
-const PROV = /^[a-z]{2,6}$/;
 /** A decimal number as clients write it; rejects hex, blanks and words that Number() accepts. */
 const NUMERO = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 const TIPO_JSON = 'application/json; charset=utf-8';
@@ -102,7 +101,7 @@ export function crearServicioRuta(
     const base = join(datosDir, 'mapa-local');
     let codigos: string[];
     try {
-      codigos = readdirSync(base).filter((c) => PROV.test(c) && !fuera.has(c) && existsSync(join(base, c, 'grafo.json'))).sort();
+      codigos = readdirSync(base).filter((c) => esCodigoProvincia(c) && !fuera.has(c) && existsSync(join(base, c, 'grafo.json'))).sort();
     } catch {
       codigos = [];
     }

@@ -1,7 +1,7 @@
 // Which file of the data folder answers a local-data path. The raw (still encoded)
 // path is checked segment by segment, so nothing can reach outside the folder.
+import { esCodigoProvincia } from '../../src/host/comun.ts';
 
-const PROV = /^[a-z]{2,6}$/;
 const NOMBRE = /^[a-z0-9][a-z0-9_-]*$/;
 const ENTERO = /^-?[0-9]{1,7}$/;
 const HUELLA = /^[a-zA-Z0-9_-]{1,128}$/;
@@ -13,7 +13,7 @@ export function archivoDeRuta(ruta: string): string | null {
   const s = ruta.split('/').slice(1);
   if (s[0] === 'mapa-local') {
     if (s.length === 2 && (s[1] === 'ruta-larga' || s[1] === 'busca-guardada')) return `mapa-local/${s[1]}.json`;
-    if (!PROV.test(s[1] ?? '')) return null;
+    if (!esCodigoProvincia(s[1])) return null;
     const prov = s[1];
     if (s.length === 3 && PIEZAS_PROVINCIA.has(s[2])) return `mapa-local/${prov}/${s[2]}.json`;
     if (s.length === 5 && s[2] === 'atlas' && ENTERO.test(s[3]) && ENTERO.test(s[4]))

@@ -8,6 +8,7 @@ import { lineaRegistro } from './registro.ts';
 import { crearTeselasRed } from './teselas.ts';
 import { latMercator, lngMercator } from '../../src/routing/geometria.ts';
 import { provinciasQueNoCoinciden } from './verificar.ts';
+import { SITUACIONES_ATLAS, respuestaLocal, type SituacionAtlas } from './situacion-local.ts';
 
 export interface Interruptores {
   /** Every relayed request and network tile fails at once (the connection is cut). */
@@ -20,6 +21,10 @@ export interface Interruptores {
   zonaTeselas: [number, number, number, number] | null;
   /** The national search index is cut off: the host fetches its files from the server. */
   sinIndice: boolean;
+  /** The province map files are missing (the base map's failure path). */
+  sinMapa: boolean;
+  /** The atlas as the host left it: as built, removed, a new edition, or without its house numbers. */
+  atlas: SituacionAtlas;
 }
 
 /** The host's own local files under /datos/; every other file there is the national index's, from the server. */
@@ -123,7 +128,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
   const dist = resolve(op.dist ?? 'dist');
   const registro: string[] = [];
   const comandos: ComandoVisto[] = [];
-  const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null, sinIndice: false };
+  const interruptores: Interruptores = { sinRed: false, lentoSeg: 0, colgado: false, zonaTeselas: null, sinIndice: false, sinMapa: false, atlas: 'tal-cual' };
   const colgados = new Set<http.ServerResponse>();
   const teselaPng = crearTeselasRed(datos);
 
@@ -239,6 +244,8 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
       if ('sinRed' in cuerpo) interruptores.sinRed = cuerpo.sinRed === true;
       if ('colgado' in cuerpo) interruptores.colgado = cuerpo.colgado === true;
       if ('sinIndice' in cuerpo) interruptores.sinIndice = cuerpo.sinIndice === true;
+      if ('sinMapa' in cuerpo) interruptores.sinMapa = cuerpo.sinMapa === true;
+      if ('atlas' in cuerpo) interruptores.atlas = SITUACIONES_ATLAS.find((a) => a === cuerpo.atlas) ?? 'tal-cual';
       if ('lentoSeg' in cuerpo) {
         const n = Number(cuerpo.lentoSeg);
         interruptores.lentoSeg = Number.isFinite(n) && n > 0 ? Math.min(n, 600) : 0;
@@ -317,7 +324,7 @@ export async function crearSimulador(op: OpcionesSimulador): Promise<Simulador> 
     else if (ruta.startsWith('/mapa-local/') || ruta.startsWith('/datos/')) {
       const rel = archivoDeRuta(ruta);
       const prov = rel?.startsWith('mapa-local/') ? rel.split('/')[1] : '';
-      r = rel && !rechazadas.has(prov) ? await archivo(datos, rel, JSON_TIPO) : { estado: 404, cuerpo: 'no' };
+      r = rel && !rechazadas.has(prov) ? await respuestaLocal(rel, interruptores, () => archivo(datos, rel, JSON_TIPO)) : { estado: 404, cuerpo: 'no' };
     } else if (ruta === '/') {
       r = await archivo(dist, 'index.html');
       if (r.estado === 200) {

@@ -1,6 +1,7 @@
 // Two things the host app does around a screen that the harness plays too: it opens its
 // spoken guide when the free map sends `ir-hasta-aqui`, and it tells a screen that it went
 // to the background (the frame's document then reads hidden and hears `visibilitychange`).
+import { esCodigoProvincia } from '../../../src/host/comun.ts';
 
 /**
  * The navigation screen in free-guide mode to the point of an `ir-hasta-aqui` command, as the
@@ -13,7 +14,7 @@ export function guiaHastaAqui(parametros: readonly (readonly [string, string])[]
   const lng = Number(valor('lng'));
   const prov = new URLSearchParams(consultaMapa).get('prov');
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  if (!prov || !/^[a-z]{2,6}$/.test(prov)) return null;
+  if (!prov || !esCodigoProvincia(prov)) return null;
   const q = new URLSearchParams({ p: `${valor('lat')},${valor('lng')}`, s: '0', e: 'libre', prov, n: valor('n') ?? '', voz: '1' });
   return '/chofer/navegar/?' + q.toString();
 }

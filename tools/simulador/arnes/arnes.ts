@@ -4,6 +4,7 @@ import { EJEMPLOS, ENTRADAS, ENTRADAS_DE } from './ejemplos.ts';
 import { FORMAS_FIJO, esPantalla, numeroOpcional, type FijoArnes, type PantallaArnes } from './fijos.ts';
 import { leerGpx, largoKm, puntoA, rumboA, type Punto } from './recorrido.ts';
 import { ritmoDePantalla } from './reloj-pantalla.ts';
+import { montarPanelMapa } from './panel-mapa.ts';
 import { esPeticionVisible, lineasNuevas } from './peticiones.ts';
 import { guiaHastaAqui, ponerOculta } from './anfitrion.ts';
 
@@ -68,8 +69,10 @@ function puntosDelViaje(p: PantallaArnes, q: URLSearchParams): string | null {
 }
 
 function abrir() {
-  const q = campoParams.value.trim().replace(/^\?/, '');
   const p = elegida();
+  const escrita = campoParams.value.trim().replace(/^\?/, '');
+  // As the host does: the home map opens on the last view it kept.
+  const q = p === 'mapa' ? panelMapa.anfitrion.conVista(escrita) : escrita;
   // The drive replay goes through the trip's points unless the driver typed others.
   const puntos = puntosDelViaje(p, new URLSearchParams(q));
   if (puntos) $<HTMLInputElement>('rec-puntos').value = puntos;
@@ -77,6 +80,7 @@ function abrir() {
   history.replaceState(null, '', `?pantalla=${p}&q=${encodeURIComponent(q)}`);
   abierta = p;
   consultaAbierta = q;
+  panelMapa.alAbrir(p);
   mostrarFormaFijo();
   llenarEntradas();
   marco.src = dir;
@@ -139,6 +143,8 @@ function anotarComando(direccion: string) {
     li.append(s);
   }
   if (m?.[1] === 'ir-hasta-aqui' && abierta === 'mapa') ofrecerGuia(li, params as [string, string][]);
+  // The host's answer comes after the command it answers, in the log as on the phone.
+  if (m && abierta === 'mapa') queueMicrotask(() => panelMapa.anfitrion.comando(m[1], params as [string, string][]));
   registro.append(li);
   li.scrollIntoView({ block: 'nearest' });
   if (m?.[1] === 'decir') {
@@ -176,6 +182,15 @@ window.addEventListener('message', (ev) => {
   if (d && d.tipo === 'velunor-comando' && typeof d.direccion === 'string') anotarComando(d.direccion);
 });
 $('registro-limpiar').addEventListener('click', () => registro.replaceChildren());
+
+// --- The free map's host ------------------------------------------------------------
+const panelMapa = montarPanelMapa({
+  despuesDe: $('entrada').closest('fieldset') as HTMLElement,
+  pantalla,
+  llamar: (n, args) => void llamar(n, args),
+  anotar: anotarLocal,
+  sim,
+});
 
 // --- Position, heading --------------------------------------------------------------
 const num = (id: string) => Number($<HTMLInputElement>(id).value.replace(',', '.'));

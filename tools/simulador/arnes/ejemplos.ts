@@ -26,11 +26,14 @@ export const EJEMPLOS: Record<PantallaArnes, { nombre: string; q: string }[]> = 
     { nombre: 'Inicio del anfitrión', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1' },
     { nombre: 'Inicio con vista guardada', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&vista=22.147,-80.437,15' },
     { nombre: 'Inicio de noche', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&noche=1' },
+    { nombre: 'Inicio con el mapa del teléfono', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&cartografia=1' },
+    { nombre: 'Mapa del teléfono de noche', q: 'nativo=1&inicio=1&prov=cfg&guiaOffline=1&cartografia=1&noche=1' },
     { nombre: 'Sin el anfitrión, ruta del servidor', q: 'prov=cfg' },
     { nombre: 'La Habana sin el anfitrión', q: 'prov=hab&guiaOffline=1' },
     { nombre: 'La Habana, inicio del anfitrión', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1' },
     { nombre: 'La Habana, vista guardada', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&vista=23.136,-82.383,15' },
     { nombre: 'La Habana de noche', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&noche=1' },
+    { nombre: 'La Habana con el mapa del teléfono', q: 'nativo=1&inicio=1&prov=hab&guiaOffline=1&cartografia=1' },
   ],
   // The trip map: o pickup, p stops, d destination, y the driver, c the client.
   viaje: [

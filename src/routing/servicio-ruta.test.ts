@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leerRespuestaRuta } from './respuesta-ruta.ts';
+import { leerRespuestaRuta } from './servicio-ruta.ts';
 
 const A = [22.142, -80.451];
 const B = [22.152, -80.446];
