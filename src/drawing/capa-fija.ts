@@ -116,6 +116,8 @@ export interface Colocacion {
   dy: number;
   /** Whether this frame had to draw the surface first. */
   rehecha: boolean;
+  /** The turn the whole frame takes instead of its own, when they differ by nothing visible. */
+  giro?: number;
 }
 
 export interface CifrasFondo {
@@ -202,6 +204,9 @@ interface Encaje {
   e: number;
   f: number;
   holgura: [number, number, number, number];
+  /** set when the turn differs from the surface's by nothing visible: the frame takes the
+   *  surface's own, so that copy, route and names agree to the last digit */
+  giro?: number;
 }
 
 function encaje(h: Hecha, p: PedidoFondo): Encaje | null {
@@ -218,7 +223,9 @@ function encaje(h: Hecha, p: PedidoFondo): Encaje | null {
   // s = M·(c − t) − M·b_h + b_v with M = k·R(dg) and t the surface's left and top margins.
   const a = igual ? 1 : k * Math.cos(dg);
   const b = igual ? 0 : k * Math.sin(dg);
-  const { bx, by } = desplazamiento(v, p.px, p.py);
+  // Far from the map's origin a turn of a ten-millionth of a radian moves the offsets by a
+  // third of a pixel: with no visible turn, the frame is laid out at the surface's own.
+  const { bx, by } = desplazamiento(igual ? { ...v, giro: h.giro } : v, p.px, p.py);
   const hx = h.bx + h.margenes[0];
   const hy = h.by + h.margenes[1];
   const e = bx - (a * hx - b * hy);
@@ -246,7 +253,7 @@ function encaje(h: Hecha, p: PedidoFondo): Encaje | null {
   }
   const holgura: [number, number, number, number] = [x0 - BORDE_PX, y0 - BORDE_PX, h.ancho - BORDE_PX - x1, h.alto - BORDE_PX - y1];
   if (holgura.some((x) => x < 0)) return null;
-  return { a, b, e, f, holgura };
+  return { a, b, e, f, holgura, giro: igual && dg !== 0 ? h.giro : undefined };
 }
 
 /** A copy that is a plain shift (not turned, not scaled) lands on whole pixels. */
@@ -358,6 +365,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
       dx,
       dy,
       rehecha,
+      giro: m.giro,
       componer(ctx) {
         ctx.setTransform(m.a, m.b, -m.b, m.a, m.e + dx, m.f + dy);
         ctx.drawImage(h.sup.imagen, 0, 0);

@@ -52,6 +52,9 @@ export interface CapaRotulos {
    */
   poner<T>(ctx: CanvasRenderingContext2D, p: PedidoRotulos<T>): { dx: number; dy: number; nueva: boolean; dato: T } | null;
   olvidar(): void;
+  /** Frames that copied the last layout, and layouts made (by why: something else changed,
+   *  a shift off whole pixels, a shift past the layout's room). */
+  cifras(): { copias: number; otras: number; fraccion: number; holgura: number };
 }
 
 export interface OpcionesCapaRotulos {
@@ -88,6 +91,8 @@ export function crearCapaRotulos(o: OpcionesCapaRotulos): CapaRotulos {
     );
   }
 
+  const cifras = { copias: 0, otras: 0, fraccion: 0, holgura: 0 };
+
   function superficie(ancho: number, alto: number): SuperficieFija | null {
     const t = ancho + 'x' + alto;
     if (sup && tam === t) return sup;
@@ -119,7 +124,10 @@ export function crearCapaRotulos(o: OpcionesCapaRotulos): CapaRotulos {
         const h = ultima.holgura;
         const cabe = -dx <= h.izq && dx <= h.der && -dy <= h.arr && dy <= h.aba && Math.hypot(dx, dy) <= Math.min(h.zona, CORRIMIENTO_MAX_PX);
         nueva = !entero || !cabe;
-      }
+        if (!entero) cifras.fraccion++;
+        else if (!cabe) cifras.holgura++;
+        else cifras.copias++;
+      } else if (ultima) cifras.otras++;
       if (nueva) {
         s.ctx.setTransform(1, 0, 0, 1, 0, 0);
         s.ctx.clearRect(0, 0, p.ancho, p.alto);
@@ -140,5 +148,6 @@ export function crearCapaRotulos(o: OpcionesCapaRotulos): CapaRotulos {
     olvidar() {
       ultima = null;
     },
+    cifras: () => ({ ...cifras }),
   };
 }

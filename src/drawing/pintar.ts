@@ -402,7 +402,7 @@ function casco(f: Marco, bajo: { ancho: number; opacidad: number }): void {
   f.ctx.stroke();
 }
 
-function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): void {
+function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean, sinTrazo = false): void {
   const { ctx, e, paleta: c } = f;
   const tramo = e.ruta!.tramos[k];
   if (!tramo || tramo.length < 2) return;
@@ -430,15 +430,17 @@ function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): v
     return;
   }
   const pincel = actual ? TRAMO_VIAJE.actual : TRAMO_VIAJE.otro;
-  trazarPolilinea(ctx, xy);
-  ctx.setLineDash(haciaRecogida ? RAYA_RECOGIDA : []);
-  casco(f, pincel);
-  ctx.strokeStyle = c.viaje;
-  ctx.globalAlpha = pincel.opacidad;
-  ctx.lineWidth = pincel.ancho;
-  ctx.stroke();
-  ctx.globalAlpha = 1;
-  ctx.setLineDash([]);
+  if (!sinTrazo) {
+    trazarPolilinea(ctx, xy);
+    ctx.setLineDash(haciaRecogida ? RAYA_RECOGIDA : []);
+    casco(f, pincel);
+    ctx.strokeStyle = c.viaje;
+    ctx.globalAlpha = pincel.opacidad;
+    ctx.lineWidth = pincel.ancho;
+    ctx.stroke();
+    ctx.globalAlpha = 1;
+    ctx.setLineDash([]);
+  }
   if (conPulso && !haciaRecogida) f.cuadro.pulsos.push(enPantallaTodos(f, proy ? puntosDeTramo(f, tramo, desde, null) : xy));
 }
 
@@ -452,10 +454,13 @@ function tramos(f: Marco): void {
   const { e } = f;
   if (!e.ruta) return;
   const actual = tramoActualIdx(e);
+  // A trip's current leg is opaque and is stroked again over the names: stroked here too it
+  // would only be covered (the free guide's translucent edge shows being stroked twice).
+  const otraVez = !e.dedo && !e.libre;
   for (let k = 0; k < e.ruta.tramos.length; k++) {
     const de = e.ruta.de[k];
     if (!(de >= e.idx)) continue; // done legs are not drawn at all
-    trazarTramo(f, k, k === actual, !e.quieto);
+    trazarTramo(f, k, k === actual, !e.quieto, k === actual && otraVez);
   }
 }
 
@@ -736,6 +741,7 @@ export function pintar(
     : null;
   if (colocada) {
     colocada.componer(ctx);
+    if (colocada.giro !== undefined) vv = { ...vv, giro: colocada.giro };
     if (colocada.dx !== 0 || colocada.dy !== 0) {
       // The whole frame follows the copy onto whole pixels (under half a pixel).
       vv = { ...vv, ox: vv.ox + colocada.dx, oy: vv.oy + colocada.dy };
@@ -748,7 +754,7 @@ export function pintar(
   }
   const f = marco(ctx, vv, e, m, paleta, P, z, cuadro);
   ctx.save();
-  girarMarco(ctx, P, giro);
+  girarMarco(ctx, P, vv.giro);
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
   if (!colocada) capas(f, mapa);

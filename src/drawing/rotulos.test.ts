@@ -258,9 +258,9 @@ describe('names kept on their own surface', () => {
   /** The view whose map shows dx, dy screen px further (the turn undone on the offsets). */
   const deslizar = (v: Vista, dx: number, dy: number) =>
     mover(v, dx * Math.cos(-v.giro) - dy * Math.sin(-v.giro), dx * Math.sin(-v.giro) + dy * Math.cos(-v.giro));
-  // One place whose 151-px name (bold 13 px) ends 3 px from the screen's left edge.
+  // One place whose 151-px name (bold 13 px) ends 14 px from the screen's left edge.
   const vUno = vista(0.7);
-  const orilla = mapa({ bar: [lugar(80, 200, 'Nombre de ciento veinte', 5, vUno)] });
+  const orilla = mapa({ bar: [lugar(91, 200, 'Nombre de ciento veinte', 5, vUno)] });
 
   it.each([
     // what, laid out again, first view, second view, map (a layout with names on it)
@@ -269,8 +269,8 @@ describe('names kept on their own surface', () => {
     ['a long slide', true, vista(1, giro), deslizar(vista(1, giro), 0, 40), pueblo],
     ['a turn', true, vista(1, giro), vista(1, giro + 0.01), pueblo],
     ['a zoom', true, vista(1, giro), vista(1.05, giro), pueblo],
-    ['a short slide that would cut a name at the edge', true, vUno, mover(vUno, -5, 0), orilla],
-    ['the same short slide the other way', false, vUno, mover(vUno, 5, 0), orilla],
+    ['a short slide that would cut a name at the edge', true, vUno, mover(vUno, -16, 0), orilla],
+    ['the same short slide the other way', false, vUno, mover(vUno, 16, 0), orilla],
   ] as [string, boolean, Vista, Vista, CapasDibujo][])('after %s: laid out again %s, and the names as drawn in full', (_, otra, v0, v1, m) => {
     const { nombres, maquetas } = capaContada();
     const primera = lienzo();

@@ -106,7 +106,15 @@ interface Lados {
   aba: number;
 }
 
-const dentroDeLados = (l: Lados) => l.izq >= 0 && l.arr >= 0 && l.der >= 0 && l.aba >= 0;
+/**
+ * A name is placed only this far inside the free part of the screen (as far as a street
+ * name's midpoint keeps from the edges): it reads clear of the edges and of the panel, and a
+ * layout copied as the map slides holds this long (about 2 s at the city zoom) before a name
+ * would reach an edge.
+ */
+export const BANDA_BORDE_PX = 10;
+
+const dentroDeLados = (l: Lados) => l.izq >= BANDA_BORDE_PX && l.arr >= BANDA_BORDE_PX && l.der >= BANDA_BORDE_PX && l.aba >= BANDA_BORDE_PX;
 
 // Text widths are asked again every frame; measuring is among the dearest calls on a phone.
 const anchos = new Map<string, number>();

@@ -179,7 +179,11 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
     registro.poner(t0, performance.now() - t0, tipo, !!E.RUTA?.tramos.length, camara.tocando());
   };
   // For the harness and benchmarks: how the frames were made.
-  (globalThis as Record<string, unknown>).navegarDibujo = { cifras: () => fija.cifras(), cuadros: () => registro.leer() };
+  (globalThis as Record<string, unknown>).navegarDibujo = {
+    cifras: () => fija.cifras(),
+    nombres: () => nombres.cifras(),
+    cuadros: () => registro.leer(),
+  };
 
   conectarGestos(lienzo, camara, f.reloj);
   prepararBotonVolver(botonVolver, camara);
