@@ -178,6 +178,7 @@ interface Medida {
   mayorCarga: number;
   primeraRuta: number;
   cifras: Record<string, number>;
+  nombres: Record<string, number>;
 }
 
 async function vuelta(b: Browser, url: string, cual: typeof HABANA, v: Vuelta): Promise<Medida> {
@@ -245,7 +246,8 @@ async function vuelta(b: Browser, url: string, cual: typeof HABANA, v: Vuelta): 
     const finDedo = await pagina.evaluate(() => performance.now());
     const pintadas = (await pagina.evaluate(() => (window as unknown as { navegarDibujo: { cuadros(): unknown } }).navegarDibujo.cuadros())) as Pintada[];
     const cifras = (await pagina.evaluate(() => (window as unknown as { navegarDibujo: { cifras(): unknown } }).navegarDibujo.cifras())) as Record<string, number>;
-    return { cargado, ancla, finManejo, inicioDedo, finDedo, pintadas, cifras };
+    const nombres = (await pagina.evaluate(() => (window as unknown as { navegarDibujo: { nombres(): unknown } }).navegarDibujo.nombres())) as Record<string, number>;
+    return { cargado, ancla, finManejo, inicioDedo, finDedo, pintadas, cifras, nombres };
   });
   await contexto.close();
   if (fallosFreno.length) console.log(`  (workers sin frenar: ${fallosFreno[0]})`);
@@ -310,6 +312,7 @@ async function vuelta(b: Browser, url: string, cual: typeof HABANA, v: Vuelta): 
     mayorCarga: Math.max(0, ...deCarga.map(dur)),
     primeraRuta: primera ? primera.t + primera.ms : NaN,
     cifras: r.cifras,
+    nombres: r.nombres,
   };
 }
 
@@ -350,6 +353,8 @@ function informe(titulo: string, m: Medida, entero: Medida | null, conObjetivos:
     `  (capa fija: ${c.copias} copias, ${c.giradas} giradas y ${c.escaladas} escaladas entre ellas; ${c.rehechas} rehechas en un cuadro; ` +
       `${c.adelantadas} adelantadas y ${c.previstas} previstas tras la esquina (${c.aprovechadas} usadas) en reposo; ${c.enteras} cuadros enteros)`,
   );
+  const n = m.nombres;
+  console.log(`  (nombres: ${n.copias} cuadros copiaron la última maqueta; maquetados de nuevo ${n.otras} por cambio de giro, escala o paneles, ${n.fraccion} por un corrimiento de fracción de píxel, ${n.holgura} por salirse de su holgura)`);
 }
 
 async function principal(): Promise<void> {
