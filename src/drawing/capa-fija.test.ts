@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PARTES_FONDO, pintar } from './pintar.ts';
-import { AVISO_SIN_SUPERFICIE, ESCALA_TOLERADA, GIRO_CUBETA, MARGEN_PX, MARGEN_URGENTE_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
+import { AVISO_SIN_SUPERFICIE, ESCALA_PROVISIONAL, ESCALA_TOLERADA, GIRO_CUBETA, MARGEN_PX, MARGEN_URGENTE_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
 import type { Escena, ParLatLng, Vista } from './escena.ts';
 import { ALTO, ANCHO, LAT0, LNG0, cadena, en, escena, lienzo, mapa, marcas, superficie, vista } from './fixtures/cuadro.ts';
 
@@ -43,6 +43,8 @@ function par(fija: CapaFija, v: Vista, e: Escena = escenaEn(v)) {
   const c = r.corrido ?? { x: 0, y: 0 };
   const entera = lienzo();
   pintar(entera.ctx, mover(v, c.x, c.y), e, marcas);
+  // Beyond a narrower view the canvas is not the frame's: blanked in both.
+  for (const l of [cache, entera]) l.ctx.clearRect(v.ancho, 0, ANCHO, ALTO);
   return { a: cache.ctx.getImageData(0, 0, ANCHO, ALTO).data, b: entera.ctx.getImageData(0, 0, ANCHO, ALTO).data };
 }
 
@@ -144,27 +146,78 @@ describe('cached still layers', () => {
   });
 
   it.each([
-    // change from the surface's view, whether a new surface is drawn
-    ['nothing', false, (v: Vista) => v, {}],
-    ['a pan of 30 px', false, (v: Vista) => mover(v, 30, 0), {}],
-    ['a pan past the margin', true, (v: Vista) => mover(v, -(MARGEN_PX + 10), 0), {}],
-    ['a turn inside the bucket', false, (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 0.9 }), {}],
-    ['a turn beyond the bucket', true, (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 1.2 }), {}],
-    ['a scale up within the tolerance', false, (v: Vista) => escalar(v, ESCALA_TOLERADA * 0.97), {}],
-    ['a scale up beyond it', true, (v: Vista) => escalar(v, ESCALA_TOLERADA * 1.03), {}],
-    ['the day look', true, (v: Vista) => v, { noche: false }],
-    ['other map data', true, (v: Vista) => v, { mapa: mapa({ rd: [] }) }],
-    ['a zoom out that leaves the tracks out', true, (v: Vista) => escalar(v, 0.44 / 0.46), {}],
-    ['another surface size', true, (v: Vista) => ({ ...v, ancho: ANCHO - 20 }), {}],
-  ] as [string, boolean, (v: Vista) => Vista, Partial<Escena>][])('after %s a surface is drawn again: %s', (_, rehace, cambio, e) => {
-    const { fija, descansar } = conReposo();
-    const v = vista(0.46);
-    const yo = { lat: LAT0, lng: LNG0 };
-    const base = escena({ mapa: pueblo, yo, dibujada: yo, rumbo: 0, noche: true });
-    pintar(lienzo().ctx, v, base, marcas, fija);
+    // change from the surface's view; how the next frame is made: a copy of the surface, a
+    // stand-in (the surface stretched or turned while the right one is drawn when idle) or a
+    // surface drawn in the frame
+    ['nothing', 'copy', (v: Vista) => v, {}],
+    ['a pan of 30 px', 'copy', (v: Vista) => mover(v, 30, 0), {}],
+    ['a pan past the margin', 'rebuilt', (v: Vista) => mover(v, -(MARGEN_PX + 10), 0), {}],
+    ['a turn inside the bucket', 'copy', (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 0.9 }), {}],
+    ['a turn beyond the bucket', 'stand-in', (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 1.2 }), {}],
+    ['a turn of 30°, past what the margin covers', 'rebuilt', (v: Vista) => ({ ...v, giro: Math.PI / 6 }), {}],
+    ['a scale up within the tolerance', 'copy', (v: Vista) => escalar(v, ESCALA_TOLERADA * 0.97), {}],
+    ['a scale up beyond it', 'stand-in', (v: Vista) => escalar(v, ESCALA_TOLERADA * 1.03), {}],
+    ['a scale up past what a stand-in may stretch', 'rebuilt', (v: Vista) => escalar(v, ESCALA_PROVISIONAL * 1.05), {}],
+    ['the day look', 'rebuilt', (v: Vista) => v, { noche: false }],
+    ['other map data', 'rebuilt', (v: Vista) => v, { mapa: mapa({ rd: [] }) }],
+    ['a zoom out that leaves the tracks out', 'stand-in', (v: Vista) => escalar(v, 0.44 / 0.46), {}],
+    ['another surface size', 'rebuilt', (v: Vista) => ({ ...v, ancho: ANCHO - 20 }), {}],
+  ] as [string, 'copy' | 'stand-in' | 'rebuilt', (v: Vista) => Vista, Partial<Escena>][])(
+    'after %s the frame is a %s, and once idle the picture is a full draw\'s',
+    (_, como, cambio, e) => {
+      const { fija, descansar } = conReposo();
+      const v = vista(0.46);
+      const yo = { lat: LAT0, lng: LNG0 };
+      const base = escena({ mapa: pueblo, yo, dibujada: yo, rumbo: 0, noche: true });
+      pintar(lienzo().ctx, v, base, marcas, fija);
+      descansar();
+      const antes = fija.cifras();
+      const vi = cambio(v);
+      const ei = { ...base, ...e };
+      pintar(lienzo().ctx, vi, ei, marcas, fija);
+      const tras = fija.cifras();
+      expect(tras.rehechas - antes.rehechas).toBe(como === 'rebuilt' ? 1 : 0);
+      expect(tras.copias - antes.copias).toBe(como === 'rebuilt' ? 0 : 1);
+      descansar();
+      const { a, b } = par(fija, vi, ei);
+      expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);
+    },
+  );
+
+  it('a stand-in is replaced by a surface drawn in parts when idle, then the screen is repainted once', () => {
+    const cola: (() => void)[] = [];
+    const pantalla = lienzo();
+    let repintes = 0;
+    let vi = v0;
+    let corrido = { x: 0, y: 0 };
+    const fija = capa({
+      enReposo: (fn) => cola.push(fn),
+      repintar: () => {
+        repintes++;
+        corrido = pintar(pantalla.ctx, vi, escenaEn(vi), marcas, fija).corrido ?? { x: 0, y: 0 };
+      },
+    });
+    const descansar = () => {
+      for (let n = 0; cola.length > 0 && n < 100; n++) cola.shift()!();
+    };
+    pintar(pantalla.ctx, v0, escenaEn(v0), marcas, fija);
     descansar();
-    pintar(lienzo().ctx, cambio(v), { ...base, ...e }, marcas, fija);
-    expect(fija.cifras().rehechas).toBe(rehace ? 2 : 1);
+    repintes = 0;
+    // A speed-zoom step of 1.6: the frame stretches the surface instead of drawing every road.
+    vi = escalar(v0, 1.6);
+    const r = pintar(pantalla.ctx, vi, escenaEn(vi), marcas, fija);
+    expect(r.pintado).toBe(true);
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, escaladas: 1 });
+    // Each idle callback draws one part; the screen is repainted when the last is done.
+    let callbacks = 0;
+    for (; cola.length > 0 && callbacks < 100; callbacks++) cola.shift()!();
+    expect(callbacks).toBe(PARTES_FONDO);
+    expect(repintes).toBe(1);
+    const entera = lienzo();
+    pintar(entera.ctx, mover(vi, corrido.x, corrido.y), escenaEn(vi), marcas);
+    const datos = (c: CanvasRenderingContext2D) => c.getImageData(0, 0, ANCHO, ALTO).data;
+    expect(sinPareja(datos(pantalla.ctx), datos(entera.ctx), EXACTA, 1)).toBe(0);
+    expect(fija.cifras()).toMatchObject({ rehechas: 1, adelantadas: 2 });
   });
 
   it('a frame that finds no surface draws a narrow one and asks for the whole one soon', () => {

@@ -52,6 +52,12 @@ export const GIRO_CUBETA = (4 * Math.PI) / 180;
 /** A scale within this factor of the surface's is composited scaled: a speed-zoom step stays a
  *  copy and the surface is drawn again, crisp, once idle. */
 export const ESCALA_TOLERADA = 1.25;
+/**
+ * While the surface a view needs is drawn on idle callbacks (a zoom step, a turn the corner
+ * did not foresee), the frames copy the last one scaled up to this factor and turned any
+ * way, as long as it covers the screen: a blur for a few frames instead of a long frame.
+ */
+export const ESCALA_PROVISIONAL = 2.5;
 /** A side left with less than this share of its margin is rebuilt ahead of need, when idle. */
 export const RESERVA = 0.5;
 /** Surfaces above this many pixels are not asked for: an old phone may refuse or thrash. */
@@ -209,15 +215,22 @@ interface Encaje {
   giro?: number;
 }
 
-function encaje(h: Hecha, p: PedidoFondo): Encaje | null {
+/**
+ * The copy of surface h for request p, or null when h cannot serve it. `provisional`: for the
+ * frames while the surface that should serve is drawn on idle callbacks, any scale within
+ * ESCALA_PROVISIONAL and any turn will do, and the zoom-dependent layers may differ.
+ */
+function encaje(h: Hecha, p: PedidoFondo, provisional = false): Encaje | null {
   const v = p.v;
-  if (!mismaClave(h.clave, p.clave) || h.verAncho !== v.ancho || h.verAlto !== v.alto) return null;
+  if (h.verAncho !== v.ancho || h.verAlto !== v.alto) return null;
+  if (provisional ? h.clave.mapa !== p.clave.mapa || h.clave.noche !== p.clave.noche : !mismaClave(h.clave, p.clave)) return null;
   const k = v.esc / h.esc;
-  if (!(k <= ESCALA_TOLERADA && k >= 1 / ESCALA_TOLERADA)) return null;
+  const tope = provisional ? ESCALA_PROVISIONAL : ESCALA_TOLERADA;
+  if (!(k <= tope && k >= 1 / tope)) return null;
   let dg = v.giro - h.giro;
   while (dg > Math.PI) dg -= 2 * Math.PI;
   while (dg < -Math.PI) dg += 2 * Math.PI;
-  if (Math.abs(dg) > GIRO_CUBETA) return null;
+  if (!provisional && Math.abs(dg) > GIRO_CUBETA) return null;
   const invisible = DESVIO_INVISIBLE_PX / Math.hypot(v.ancho, v.alto);
   const igual = Math.abs(dg) < invisible && Math.abs(k - 1) < invisible;
   // s = M·(c − t) − M·b_h + b_v with M = k·R(dg) and t the surface's left and top margins.
@@ -267,6 +280,8 @@ interface Obra {
   parte: number;
   /** the surface on screen being completed, the drifting view's next one, or the corner's */
   para: 'pantalla' | 'actual' | 'luego';
+  /** the frames meanwhile copy the old surface stretched or turned: repaint once it is taken */
+  tapa?: boolean;
 }
 
 export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
@@ -307,6 +322,13 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
   function soltar(h: Hecha | null): void {
     if (!h || h === actual || h === luego || h === obra?.hecha) return;
     libres = [h, ...libres.filter((x) => x.ancho !== h.ancho || x.alto !== h.alto)];
+  }
+
+  /** Drops the drawing under way, its surface kept for the next one (unless on screen). */
+  function dejarObra(): void {
+    const h = obra?.hecha ?? null;
+    obra = null;
+    soltar(h);
   }
 
   function empezar(p: PedidoFondo, provisional = false): Hecha | null {
@@ -415,6 +437,8 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
           actual = w.hecha;
           soltar(viejo);
           cifras.adelantadas++;
+          // The screen may sleep until the next fix: the stand-in must not stay on it.
+          if (w.tapa) o.repintar?.();
         }
       } else {
         const viejo = luego;
@@ -442,10 +466,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         return null;
       }
       // A drawing under way for another look or map is of no use any more.
-      if (obra && !mismaClave(obra.hecha.clave, p.clave)) {
-        soltar(obra.hecha);
-        obra = null;
-      }
+      if (obra && !mismaClave(obra.hecha.clave, p.clave)) dejarObra();
       let m = actual ? encaje(actual, p) : null;
       if (!m && luego) {
         const ml = encaje(luego, p);
@@ -465,6 +486,25 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         else if (m.a !== 1) cifras.escaladas++;
         pedirReposo();
         return colocacion(actual, m, false);
+      }
+      // The view left the surface by scale or turn: the old one, stretched or turned, stands in
+      // while the new one is drawn in parts right after.
+      const mp = actual && o.enReposo ? encaje(actual, p, true) : null;
+      if (mp && actual) {
+        // A drawing under way that will not serve this view either (the corner's, or one for a
+        // scale already left behind) gives way to the one that will.
+        if (!obra || obra.para === 'luego' || (obra.para === 'actual' && !encaje(obra.hecha, p))) {
+          dejarObra();
+          const h = empezar(p);
+          if (h) obra = { p, dibujo, hecha: h, parte: 0, para: 'actual', tapa: true };
+        } else if (obra.para === 'actual') obra.tapa = true;
+        if (obra) {
+          cifras.copias++;
+          if (mp.b !== 0) cifras.giradas++;
+          else cifras.escaladas++;
+          pedirReposo();
+          return colocacion(actual, mp, false);
+        }
       }
       if (o.repintar && o.enReposo && (!actual || !mismaClave(actual.clave, p.clave))) {
         // Nothing like it on screen yet: the first part now, the rest on the next callbacks.
