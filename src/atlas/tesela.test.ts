@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import { dibujarTesela, celdasDe } from './tesela.ts';
+import { dibujarTesela, celdasDe, alcanzados, encaje, ALCANCE } from './tesela.ts';
 import { rotularTesela } from './rotulos-tesela.ts';
 import { pintarTeselaAtlas } from './atlas.ts';
 import { leerSector, type SectorAtlas } from './sectores.ts';
@@ -12,6 +12,7 @@ import { SX, SY, esquina, rasgo, rect } from './fixtures/sectores.ts';
 import { repartir } from '../../tools/datos/atlas/sectores.ts';
 import type { ParAtlas } from '../../tools/datos/atlas/rasgos.ts';
 import { par } from './fixtures/sectores.ts';
+import { azar } from '../../tools/azar.ts';
 
 const DIA = paletaAtlas(false);
 const NOCHE = paletaAtlas(true);
@@ -77,6 +78,57 @@ describe('footprints by zoom-17 cell', () => {
   it('a zoom-19 tile draws the one cell that holds it, a zoom-16 tile its 2 × 2', () => {
     expect(celdasDe(s, ...tesela(19, 19, 16), 19)).toEqual([68]);
     expect(celdasDe(s, ...tesela(16, 2, 2), 16).sort((a, b) => a - b)).toEqual([68, 69, 84, 85]);
+  });
+});
+
+describe('what a tile draws', () => {
+  // Buildings and lines of every size, some reaching past the sector's edges, in zoom-19
+  // pixels from its corner (the sector is 16384 wide).
+  const rnd = azar(17);
+  const en = (a: number, b: number) => a + rnd() * (b - a);
+  const c: ReturnType<typeof rasgo>[] = [];
+  for (let i = 0; i < 1500; i++) {
+    const [x, y, l] = [en(-2000, 18400), en(-2000, 18400), en(4, rnd() < 0.05 ? 4000 : 300)];
+    c.push(rasgo('b', '', [rect(x, y, x + l, y + en(4, l)), ...(rnd() < 0.1 ? [rect(x + 1, y + 1, x + 3, y + 3)] : [])], 19));
+  }
+  for (let i = 0; i < 400; i++) {
+    const partes = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => {
+      let [x, y] = [en(-2000, 18400), en(-2000, 18400)];
+      const paso = rnd() < 0.1 ? 3000 : 200;
+      return Array.from({ length: 2 + Math.floor(rnd() * 5) }, () => [(x += en(-paso, paso)), (y += en(-paso, paso))] as [number, number]);
+    });
+    c.push(rasgo('fra'[i % 3], i % 2 ? 'Calle ' + i : '', partes, 19));
+  }
+  const s = leerSector({ c }, SX, SY)!;
+
+  /** Every part looked at, as the tile's rule says. */
+  function plano(x: number, y: number, z: number) {
+    const e = encaje(s, x, y, z);
+    const llega = (p: { x0: number; y0: number; x1: number; y1: number }) =>
+      p.x1 * e.k + e.dx >= -ALCANCE && p.x0 * e.k + e.dx <= 256 + ALCANCE && p.y1 * e.k + e.dy >= -ALCANCE && p.y0 * e.k + e.dy <= 256 + ALCANCE;
+    const lineas = (ls: typeof s.calles) => ls.flatMap((linea) => linea.partes.filter(llega).map((parte) => ({ linea, parte })));
+    return { edificios: s.edificios.filter((b) => llega(b[0])), caminos: lineas(s.caminos), calles: lineas(s.calles), avenidas: lineas(s.avenidas) };
+  }
+
+  it('the flat boxes give exactly what looking at every part gives, in the sector\'s order, at every zoom and past the edges', () => {
+    let vistos = 0;
+    for (const z of [16, 17, 18, 19]) {
+      const n = 2 ** (z - 13);
+      const paso = Math.max(1, n / 16);
+      for (let i = -1; i <= n; i += i < 0 || i + paso > n ? 1 : paso)
+        for (let j = -1; j <= n; j += j < 0 || j + paso > n ? 1 : paso) {
+          const [x, y] = [SX * n + i, SY * n + j];
+          const r = alcanzados(s, x, y, z);
+          const p = plano(x, y, z);
+          expect(r.edificios.map((b) => s.edificios.indexOf(b)), `z${z} ${i},${j}`).toEqual(p.edificios.map((b) => s.edificios.indexOf(b)));
+          for (const k of ['caminos', 'calles', 'avenidas'] as const) {
+            const nombre = (l: { linea: { nombre: string }; parte: object }) => [l.linea.nombre, s[k].flatMap((x) => x.partes).indexOf(l.parte as never)];
+            expect(r[k].map(nombre), `z${z} ${i},${j} ${k}`).toEqual(p[k].map(nombre));
+          }
+          vistos += r.edificios.length;
+        }
+    }
+    expect(vistos).toBeGreaterThan(2000);
   });
 });
 

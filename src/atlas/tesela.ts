@@ -1,11 +1,12 @@
 // One atlas tile drawn from its sector onto any 2D context (a browser's surface or
 // Node's): footprints, buildings, then paths, streets and avenues, widest on top.
 // No Leaflet, no DOM, so Node draws the phone's very tiles.
-import type { Parte, SectorAtlas } from './sectores.ts';
+import type { Linea, Parte, SectorAtlas } from './sectores.ts';
 import { CELDAS_LADO, LADO_SECTOR, ZOOM_PX } from './sectores.ts';
 import { TAM_TESELA, ZOOM_SECTOR } from './mercator.ts';
 import type { PaletaAtlas } from './paleta.ts';
 import type { ContextoAtlas } from './contexto.ts';
+import { crearCajas, type CajasPlanas } from './cajas.ts';
 
 export const ZOOM_MIN_ATLAS = 16;
 export const ZOOM_MAX_ATLAS = 19;
@@ -47,6 +48,68 @@ function alcanza(p: Parte, e: Encaje): boolean {
     p.y1 * e.k + e.dy >= -ALCANCE &&
     p.y0 * e.k + e.dy <= TAM_TESELA + ALCANCE
   );
+}
+
+/** A line part with the line it belongs to. */
+export interface ParteDeLinea {
+  linea: Linea;
+  parte: Parte;
+}
+
+/** What a tile draws of its sector, in drawing order. */
+export interface Alcanzados {
+  edificios: (readonly Parte[])[];
+  caminos: ParteDeLinea[];
+  calles: ParteDeLinea[];
+  avenidas: ParteDeLinea[];
+}
+
+interface LineasFichadas {
+  cajas: CajasPlanas;
+  partes: ParteDeLinea[];
+}
+
+/** The boxes of a sector's buildings (their outline's) and line parts laid flat, made the
+ *  first time one of its tiles is drawn and kept while the sector is. */
+const fichas = new WeakMap<SectorAtlas, { edificios: CajasPlanas } & Record<'caminos' | 'calles' | 'avenidas', LineasFichadas>>();
+
+function fichar(lineas: readonly Linea[]): LineasFichadas {
+  const partes = lineas.flatMap((linea) => linea.partes.map((parte) => ({ linea, parte })));
+  return { cajas: crearCajas(partes.map((p) => p.parte)), partes };
+}
+
+function fichasDe(s: SectorAtlas) {
+  let f = fichas.get(s);
+  if (!f) {
+    f = { edificios: crearCajas(s.edificios.map((b) => b[0])), caminos: fichar(s.caminos), calles: fichar(s.calles), avenidas: fichar(s.avenidas) };
+    fichas.set(s, f);
+  }
+  return f;
+}
+
+/** Slack of the box scan, in zoom-19 pixels: rounding never drops a part the exact test keeps. */
+const HOLGURA = 1;
+
+/**
+ * The buildings whose outline's box, and the line parts whose box, reach into tile
+ * (x, y, z) widened by ALCANCE pixels, each in its sector's order: a scan of the flat
+ * boxes gives the candidates, the exact test decides.
+ */
+export function alcanzados(s: SectorAtlas, x: number, y: number, z: number): Alcanzados {
+  const e = encaje(s, x, y, z);
+  const f = fichasDe(s);
+  const x0 = (-ALCANCE - e.dx) / e.k - HOLGURA;
+  const y0 = (-ALCANCE - e.dy) / e.k - HOLGURA;
+  const x1 = (TAM_TESELA + ALCANCE - e.dx) / e.k + HOLGURA;
+  const y1 = (TAM_TESELA + ALCANCE - e.dy) / e.k + HOLGURA;
+  const edificios: (readonly Parte[])[] = [];
+  for (const i of f.edificios.buscar(x0, y0, x1, y1)) if (alcanza(s.edificios[i][0], e)) edificios.push(s.edificios[i]);
+  const lineas = (l: LineasFichadas) => {
+    const r: ParteDeLinea[] = [];
+    for (const i of l.cajas.buscar(x0, y0, x1, y1)) if (alcanza(l.partes[i].parte, e)) r.push(l.partes[i]);
+    return r;
+  };
+  return { edificios, caminos: lineas(f.caminos), calles: lineas(f.calles), avenidas: lineas(f.avenidas) };
 }
 
 function trazar(ctx: ContextoAtlas, p: Parte, e: Encaje, cerrar: boolean): void {
@@ -100,7 +163,7 @@ export function dibujarTesela(ctx: ContextoAtlas, s: SectorAtlas, x: number, y: 
 
   // Each building filled on its own, so its holes stay open whichever way another's
   // rings are wound; the outlines, which winding does not touch, go in one stroke.
-  const edificios = s.edificios.filter((b) => alcanza(b[0], e));
+  const { edificios, caminos, calles, avenidas } = alcanzados(s, x, y, z);
   ctx.fillStyle = paleta.edificio;
   for (const b of edificios) {
     ctx.beginPath();
@@ -116,32 +179,28 @@ export function dibujarTesela(ctx: ContextoAtlas, s: SectorAtlas, x: number, y: 
   }
 
   const dibujadas: { calles: LineaDibujada[]; avenidas: LineaDibujada[] } = { calles: [], avenidas: [] };
-  const pasada = (lineas: SectorAtlas['calles'], color: string, ancho: number, guion: number[], nombradas: LineaDibujada[] | null, clase: 'r' | 'a' = 'r') => {
-    let hay = false;
+  const pasada = (partes: ParteDeLinea[], color: string, ancho: number, guion: number[], nombradas: LineaDibujada[] | null, clase: 'r' | 'a' = 'r') => {
     ctx.beginPath();
-    for (const l of lineas)
-      for (const p of l.partes) {
-        if (!alcanza(p, e)) continue;
-        trazar(ctx, p, e, false);
-        hay = true;
-        if (nombradas && l.nombre) {
-          const puntos = new Float64Array(p.p.length);
-          for (let i = 0; i < p.p.length; i += 2) {
-            puntos[i] = p.p[i] * e.k + e.dx;
-            puntos[i + 1] = p.p[i + 1] * e.k + e.dy;
-          }
-          nombradas.push({ nombre: l.nombre, clase, puntos });
+    if (!partes.length) return;
+    for (const { linea: l, parte: p } of partes) {
+      trazar(ctx, p, e, false);
+      if (nombradas && l.nombre) {
+        const puntos = new Float64Array(p.p.length);
+        for (let i = 0; i < p.p.length; i += 2) {
+          puntos[i] = p.p[i] * e.k + e.dx;
+          puntos[i + 1] = p.p[i + 1] * e.k + e.dy;
         }
+        nombradas.push({ nombre: l.nombre, clase, puntos });
       }
-    if (!hay) return;
+    }
     ctx.setLineDash(guion);
     ctx.strokeStyle = color;
     ctx.lineWidth = ancho;
     ctx.stroke();
     ctx.setLineDash([]);
   };
-  pasada(s.caminos, paleta.calle, Math.max(1, ANCHO_CAMINO * w), [TRAZO_CAMINO * w, HUECO_CAMINO * w], null);
-  pasada(s.calles, paleta.calle, ANCHO_CALLE * w, [], dibujadas.calles);
-  pasada(s.avenidas, paleta.avenida, ANCHO_AVENIDA * w, [], dibujadas.avenidas, 'a');
+  pasada(caminos, paleta.calle, Math.max(1, ANCHO_CAMINO * w), [TRAZO_CAMINO * w, HUECO_CAMINO * w], null);
+  pasada(calles, paleta.calle, ANCHO_CALLE * w, [], dibujadas.calles);
+  pasada(avenidas, paleta.avenida, ANCHO_AVENIDA * w, [], dibujadas.avenidas, 'a');
   return [...dibujadas.calles, ...dibujadas.avenidas];
 }

@@ -12,6 +12,7 @@ import {
 } from './ruta-offline.ts';
 import { hKm } from './geometria.ts';
 import { grafoDeDibujo } from './fixtures/dibujo.ts';
+import { huellaExacta } from './fixtures/huella-exacta.ts';
 import { azar } from '../../tools/azar.ts';
 
 const { construirGrafo, aplicarPesos, huellaGrafo, engancharACalle, calcularRuta, rutaConParadas, nodoMasCercano } =
@@ -208,14 +209,6 @@ describe('fingerprint', () => {
     expect(huellaGrafo({ ...base, f: [40, 60] })).toBe(huellaGrafo(base));
   });
 
-  /** The fingerprint in exact integers, remainders with the dividend's sign. */
-  const exacta = (n: number[], e: number[]) => {
-    let ref = 5381n;
-    const M = 2147483647n;
-    for (const x of [n.length, e.length, ...e, ...n]) ref = (ref * 33n + BigInt(x) + M) % M;
-    return Number(ref);
-  };
-
   it.each<[string, number[], number[]]>([
     [
       'a real-sized list',
@@ -225,7 +218,43 @@ describe('fingerprint', () => {
     ['huge elements, where doubles would round', [2 ** 60, 3, -(2 ** 55), 7], [0, 0]],
     ['elements that make the dividend negative', [-5e9, 1, -9e12, 4], []],
   ])('agrees with exact integer arithmetic over %s', (_, n, e) => {
-    expect(huellaGrafo({ n, e })).toBe(exacta(n, e));
+    expect(huellaGrafo({ n, e })).toBe(huellaExacta({ n, e }));
+  });
+
+  it('agrees with exact integer arithmetic on thousands of generated files, odd elements among plain ones', () => {
+    // Block edges, the least dividend that stays ≥ 0 and the first below, doubles beyond
+    // the exact range, and elements that are not whole numbers, each at any position.
+    const raros: unknown[] = [
+      2 ** 30, -(2 ** 30), 2 ** 30 + 1, -(2 ** 30) - 1, -2147483647, -2147483648, 2147483648, 1e15, -1e15 - 2,
+      -9e12, 2 ** 53, -0, 1.5, '3', null, Infinity, NaN,
+    ];
+    const rnd = azar(8);
+    const lista = (largo: number, raro: number) =>
+      Array.from({ length: largo }, () =>
+        rnd() < raro ? raros[Math.floor(rnd() * raros.length)] : Math.floor((rnd() - 0.5) * 2 * 9_000_000),
+      );
+    for (let k = 0; k < 3000; k++) {
+      const raro = [0, 0.01, 0.2][k % 3];
+      const d = {
+        n: lista(Math.floor(rnd() * 40), raro),
+        e: lista(Math.floor(rnd() * 40), raro),
+        ...(rnd() < 0.5 ? { o: lista(Math.floor(rnd() * 12), raro), dir: rnd() < 0.5 ? 1 : 0 } : {}),
+      };
+      expect(huellaGrafo(d), JSON.stringify(d)).toBe(huellaExacta(d));
+    }
+  });
+
+  it.each<[string, number[]]>([
+    ['the most negative block taken four at a time, last', [-(2 ** 30), -(2 ** 30), -(2 ** 30), -(2 ** 30)]],
+    ['an element whose dividend falls below zero, mid-list', [-2147483648, 5, -2147483648, 7, 1, 2]],
+    ['an element whose dividend falls below zero, last', [0, 0, 0, -2147483648]],
+  ])('agrees with exact integer arithmetic from h = 0 over %s', (_, bloque) => {
+    const M = 2147483647n;
+    const e = [0, 0, 0, 0, ...bloque];
+    let h = 5381n;
+    for (const x of [0, e.length, 0, 0, 0]) h = (h * 33n + BigInt(x) + M) % M;
+    e[3] = -Number((h * 33n) % M); // brings h to 0 just before the block
+    expect(huellaGrafo({ n: [], e })).toBe(huellaExacta({ n: [], e }));
   });
 
   it.each<[string, unknown]>([

@@ -165,19 +165,51 @@ function mez(h: number, x: number): number {
     return Number((BigInt(h) * BigInt(33) + BigInt(x) + BigInt(MOD_HUELLA)) % BigInt(MOD_HUELLA));
   }
   const v = h * 33 + x + MOD_HUELLA;
-  if (v < 0) return v % MOD_HUELLA;
-  // 2^31 ≡ 1 modulo 2^31 − 1: fold the high part onto the low one, exact in doubles
-  // and much faster than a floating remainder.
+  return v < 0 ? v % MOD_HUELLA : plegar(v);
+}
+
+/** v mod (2^31 − 1) for 0 ≤ v < 2^52. 2^31 ≡ 1 there: the high part folded onto the low
+ *  one, exact in doubles and much faster than a floating remainder. */
+function plegar(v: number): number {
   const alto = Math.floor(v * INV_DOS_31);
   const r = v - alto * DOS_31 + alto;
   return r >= MOD_HUELLA ? r - MOD_HUELLA : r;
 }
 
+// Four steps folded into one: with h ≥ 0 and every x ≥ −MOD each step's dividend is ≥ 0,
+// so the four remainders chained equal one remainder of h·33⁴ + a·33³ + b·33² + c·33 + d.
+// A province's lists are all such elements; four at a time the phone runs several times
+// faster than step by step.
+const BLOQUE_HUELLA = 4;
+const POT2 = 33 ** 2;
+const POT3 = 33 ** 3;
+const POT4 = 33 ** 4;
+/** Block elements are whole numbers of at most this magnitude, so the block's sum stays
+ *  below 2^52, exact in doubles, and the fold below needs one correction at most. */
+const CORTE_BLOQUE = 2 ** 30;
+/** A multiple of the modulus that keeps the block's sum ≥ 0 whatever its elements' signs. */
+const ALZA_BLOQUE = (POT3 + POT2 + 33 + 1) * MOD_HUELLA;
+
+const enBloque = (x: unknown): x is number =>
+  typeof x === 'number' && x >= -CORTE_BLOQUE && x <= CORTE_BLOQUE && Number.isInteger(x);
+
 /** NaN when an element is not a whole number. */
 function mezLista(h: number, lista: unknown[]): number {
-  if (Number.isNaN(h)) return h;
-  for (let i = 0; i < lista.length; i++) {
-    const x = lista[i];
+  const n = lista.length;
+  let i = 0;
+  while (i < n) {
+    if (Number.isNaN(h)) return h;
+    for (; i + BLOQUE_HUELLA <= n && h >= 0; i += BLOQUE_HUELLA) {
+      const a = lista[i];
+      const b = lista[i + 1];
+      const c = lista[i + 2];
+      const d = lista[i + 3];
+      if (!enBloque(a) || !enBloque(b) || !enBloque(c) || !enBloque(d)) break;
+      h = plegar(h * POT4 + a * POT3 + b * POT2 + c * 33 + d + ALZA_BLOQUE);
+    }
+    // The tail, or an element the block does not take: one step the plain way.
+    if (i >= n) break;
+    const x = lista[i++];
     if (!esEntero(x)) return NaN;
     h = mez(h, x);
   }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as BuscaCubaModulo from './busca-cuba.ts';
 import { normal, palabras, type FilaBusqueda } from './busca-cuba.ts';
 import { codificarIds, decodificarIds, enTodas, idsDePalabra } from './indice-formato.ts';
-import { agujasDe, compartidos, filaCandidata, filasConAguja, llavesDe, pasaFiltros } from './filtros.ts';
+import { agujasDe, compartidos, enNombre, esCandidata, filasConAguja, llavesDe, nombreEs, pasaFiltros, primeraDelNombre, rasgosDe, tocaNombre } from './filtros.ts';
 import { consulta } from './consulta.ts';
 import { enOrden, sinDuplicados } from './puntuacion.ts';
 import { construirIndice, crearFuenteRespaldo } from './busca-respaldo-motor.ts';
@@ -53,6 +53,26 @@ describe('normalisation', () => {
       expect(palabras(s)).toEqual(palabrasLlanas(s));
     },
   );
+});
+
+describe('a row\'s name words kept as one text', () => {
+  it('answer what the list of its words answers, on 20 000 generated names and words', () => {
+    const r = azar(2718);
+    const PALABRAS = ['tienda', 'tiend', 'tie', 'ti', 't', 'sol', 'so', 'de', 'la', 'calle', 'cal', 'esq', '23', '2', 'a', 'ñico', 'nico', 'ico'];
+    const elige = () => PALABRAS[Math.floor(r() * PALABRAS.length)];
+    const diferentes: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const n = Array.from({ length: Math.floor(r() * 5) }, () => (r() < 0.2 ? PIEZAS[Math.floor(r() * PIEZAS.length)] : elige())).join(r() < 0.5 ? ' ' : '  ');
+      const rasgos = rasgosDe({ n, k: '', r: '', lat: 22, lng: -80, t: 'Lugar', fuente: 'prueba', vias: null, p: 0, km: 0 }, compartidos());
+      const lista = palabras(n);
+      const w = normal(elige()) || 'x';
+      const t = r() < 0.5 ? normal(n) : normal(elige() + ' ' + elige());
+      const llano = [lista.includes(w), lista[0] === w, lista.some((x) => x === w || (w.length >= 3 && x.startsWith(w))), normal(n) === t];
+      const rapido = [enNombre(rasgos, w), primeraDelNombre(rasgos, w), tocaNombre(rasgos, w), nombreEs(rasgos, t)];
+      if (llano.join() !== rapido.join()) diferentes.push(JSON.stringify([n, w, t, llano, rapido]));
+    }
+    expect(diferentes).toEqual([]);
+  });
 });
 
 describe('best rows first', () => {
@@ -158,7 +178,7 @@ describe('rows dropped before they are read', () => {
       // The same rows by the file's own list of each needle, as a word of thousands of rows reads them.
       const porNombre = new Set(agujas.flatMap((a) => filasConAguja(archivo, archivo.length, a, leer)));
       archivo.forEach((f, i) => {
-        const leida = filaCandidata(llavesDe(archivo), i, agujas, leer);
+        const leida = esCandidata(llavesDe(archivo), i, agujas, leer) ? leer(i) : null;
         const directa = pasaFiltros({ ...f }, c, compartidos()) !== null;
         expect(leida !== null && pasaFiltros(leida, c, compartidos()) !== null, c.q + ' / ' + f.n + ' / ' + f.k).toBe(directa);
         expect(porNombre.has(i), c.q + ' / ' + f.n + ' / ' + f.k).toBe(leida !== null);
@@ -216,6 +236,16 @@ describe('answers kept from earlier searches', () => {
     const porNombre = BuscaCubaModulo.crearBuscaCuba({ fuente: crearFuenteRespaldo(() => indice), filasPorNombre: 0 });
     for (const q of [...TEXTOS, 'cienfuegos', 'cien', 'centro', 'Reparto Sol', 'Punta', 'tienda centro', 'centro tienda', 'sol farm', 'xmari']) {
       for (const ref of [REF, null]) expect(await porNombre.buscar(q, ref), q).toEqual(await cada.buscar(q, ref));
+    }
+  });
+
+  it('rows handed out are the caller\'s own: changing them changes no later answer', async () => {
+    const m = motorDe(paquete(4));
+    for (const q of TEXTOS) {
+      const a = await m.buscar(q, REF);
+      const antes = structuredClone(a);
+      if (a.ok) for (const f of a.filas) Object.assign(f, { n: 'otro', k: 'otra', r: 'otro sitio', p: 99, km: -1, lat: 0 }), f.vias?.[0].push('otra');
+      expect(await m.buscar(q, REF), q).toEqual(antes);
     }
   });
 

@@ -32,7 +32,7 @@ import { crearCargador, fuenteDeFetch, FALLO, NOMBRE_ALMACEN, type FuenteDatos }
 import { crearCatalogoVivo } from './catalogo-vivo.ts';
 import { antesDeComa, CLASES_SIN_ESQUINA, CONECTOR, consulta, CUADRA, marca, MAX_TEXTO } from './consulta.ts';
 import { fila, filaDe, filasDe, sinRepetir, vacia, type FilaBusqueda, type ResultadoBusqueda } from './filas.ts';
-import { agujasDe, compartidos, filaCandidata, filasConAguja, llavesDe, pasaFiltros } from './filtros.ts';
+import { agujasDe, cumple, esCandidata, filasConAguja, llavesDe, rasgosDeArchivo } from './filtros.ts';
 import {
   FILAS_FUENTE,
   RUTA_DIRECTORIO,
@@ -47,7 +47,7 @@ import {
 import { normal, palabras, texto } from './normalizar.ts';
 import { distancia, refUtil } from './pais.ts';
 import { kmLlano } from '../routing/geometria.ts';
-import { enOrden, prioridadFuente, puntuar, sinDuplicados } from './puntuacion.ts';
+import { enOrden, prioridadFuente, puntos, sinDuplicados } from './puntuacion.ts';
 
 // What the engine module publishes beside `BuscaCuba`: the saved-search worker loads this
 // module and rebuilds its index with `fila`, `palabras` and the identifier-list codec.
@@ -109,6 +109,25 @@ export const CUADRA_MAX_KM = 0.22;
 export const FILAS_POR_NOMBRE = 2000;
 /** A reference corner for a house number must be this near the driver without a city written. */
 export const REFERENCIA_MAX_KM = 10;
+
+/** A row that passed, by its score and distance, and how to read it as an answer row. */
+interface Puntuada {
+  p: number;
+  km: number;
+  n: string;
+  ri: number;
+  leerFila: (ri: number) => FilaBusqueda | null;
+}
+
+/** The rows in order, each read afresh as the walk reaches it. */
+function* leidasEnOrden(puntuadas: Puntuada[]): Generator<FilaBusqueda> {
+  for (const { p, km, ri, leerFila } of enOrden(puntuadas)) {
+    const f = leerFila(ri)!;
+    f.p = p;
+    f.km = km;
+    yield f;
+  }
+}
 
 /** Builds one engine instance with its own caches and live values. */
 export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
@@ -187,8 +206,8 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
     );
     const leer = mas ? orden : orden.slice(0, FUENTES_POR_BUSQUEDA);
     let incompleto = false;
-    const filas: FilaBusqueda[] = [];
-    const comun = compartidos();
+    // Every kept row scored; only those the answer takes are read into answer rows.
+    const puntuadas: Puntuada[] = [];
     const agujas = agujasDe(c.palabras);
     for (let i = 0; i < leer.length; i += FUENTES_A_LA_VEZ) {
       if (!vigente()) return vacia();
@@ -215,27 +234,25 @@ export function crearBuscaCuba(opciones: OpcionesBuscaCuba): MotorBuscaCuba {
         };
         const archivo = a.valor as object;
         const leerFila = (ri: number) => filaDe(E, archivo, ri, lineaDe);
+        const rasgos = rasgosDeArchivo(archivo, E, leerFila);
         const grupo = grupos.get(si)!;
-        const sumar = (f: FilaBusqueda | null) => {
-          const rasgos = f ? pasaFiltros(f, c, comun) : null;
-          if (f && rasgos) {
-            puntuar(f, c, ref, rasgos);
-            filas.push(f);
-          }
+        const sumar = (ri: number) => {
+          const v = rasgos(ri);
+          if (v && cumple(v, c)) puntuadas.push({ p: puntos(v, c), km: distancia(ref, v), n: v.n, ri, leerFila });
         };
         if (grupo.length > filasPorNombre) {
           // The rows a query word finds by name, among the grouped ones, in the same increasing order.
           const n = Math.min(filasDe(E[1], archivo), FILAS_FUENTE);
           const porNombre = agujas.map((aguja) => filasConAguja(archivo, n, aguja, leerFila));
           const candidatas = porNombre.length === 1 ? porNombre[0] : [...new Set(porNombre.flat())].sort((x, y) => x - y);
-          for (const ri of enTodas([grupo, candidatas])) sumar(leerFila(ri));
+          for (const ri of enTodas([grupo, candidatas])) sumar(ri);
         } else {
           const llaves = llavesDe(archivo);
-          for (const ri of grupo) sumar(filaCandidata(llaves, ri, agujas, leerFila));
+          for (const ri of grupo) if (esCandidata(llaves, ri, agujas, leerFila)) sumar(ri);
         }
       });
     }
-    return { ok: true, filas: sinDuplicados(enOrden(filas)), mas: orden.length > leer.length, incompleto };
+    return { ok: true, filas: sinDuplicados(leidasEnOrden(puntuadas)), mas: orden.length > leer.length, incompleto };
   }
 
   async function cartografia(q: string, ref: unknown, mas: boolean, vigente: () => boolean): Promise<ResultadoBusqueda> {

@@ -7,18 +7,24 @@ import { antesDeComa, lados, type Consulta } from './consulta.ts';
 import type { FilaBusqueda } from './filas.ts';
 import { normal, palabras, palabrasDeNormal, palabrasEnteras } from './normalizar.ts';
 import { enPais } from './pais.ts';
+import type { EntradaFuente } from './indice-formato.ts';
 
-/** What the filters and the score read of a row, worked out once per row. */
-export interface Rasgos {
-  /** `normal` of the name. */
-  nn: string;
-  /** `palabras` of the name. */
-  nombreP: string[];
+/**
+ * What the filters and the score read of a row, worked out once per row: its own fields
+ * copied, so that the rows of every kind of source read alike (one shape, not several).
+ */
+export interface Rasgos extends Pick<FilaBusqueda, 'n' | 'lat' | 'lng' | 't' | 'num' | 'via' | 'vias'> {
+  /** `palabras` of the name, each with a space before and after: « w1 w2 » (one text is lighter to keep than a list). */
+  nombre: string;
+  /** `normal` of the name when it is not those words joined (it holds an empty word), else null. */
+  nn: string | null;
+  /** `palabras` of the keywords. */
+  claveP: string[];
   /** Whole words of the normalised detail line. */
   detalle: Set<string>;
 }
 
-/** Words of texts that many rows share (detail lines, keyword lists), worked out once per search. */
+/** Words of texts that many rows share (detail lines, keyword lists), worked out once per parsed file. */
 export interface Compartidos {
   detalle(r: string): Set<string>;
   claves(k: string): string[];
@@ -64,6 +70,29 @@ function tocaAlguna(w: string, lista: string[]): boolean {
   return false;
 }
 
+const ESPACIO = 32;
+
+/** Is `w` (a word, no spaces) one of the words of a text written « w1 w2 », or with `entera` false the beginning of one? */
+function enPalabras(texto: string, w: string, entera: boolean): boolean {
+  for (let i = texto.indexOf(w, 1); i > 0; i = texto.indexOf(w, i + 1))
+    if (texto.charCodeAt(i - 1) === ESPACIO && (!entera || texto.charCodeAt(i + w.length) === ESPACIO)) return true;
+  return false;
+}
+
+/** Does a query word equal, or (3 characters or more) begin, one of the row's name words? */
+export const tocaNombre = (r: Rasgos, w: string): boolean => enPalabras(r.nombre, w, w.length < 3);
+
+/** Is the word one of the row's name words? */
+export const enNombre = (r: Rasgos, w: string): boolean => enPalabras(r.nombre, w, true);
+
+/** Is the word the row's first name word? */
+export const primeraDelNombre = (r: Rasgos, w: string): boolean =>
+  r.nombre.startsWith(w, 1) && r.nombre.charCodeAt(w.length + 1) === ESPACIO;
+
+/** Is `normal` of the row's name this text? */
+export const nombreEs = (r: Rasgos, t: string): boolean =>
+  r.nn !== null ? r.nn === t : r.nombre.length === t.length + 2 && r.nombre.startsWith(t, 1);
+
 /**
  * The words a row can be found by (its name's and its keywords'), as one text with a space
  * before and after each word, by parsed source file and row. A word common in detail lines
@@ -90,32 +119,16 @@ export function agujasDe(palabrasQ: readonly string[]): string[] {
 }
 
 /**
- * The row `i` of a parsed source file when one of the query words may find it by name or
- * keywords (the test `pasaFiltros` makes first), else null. `leer` builds the row; it is
- * called only for rows that pass, and once more the first time a row is seen.
+ * Whether one of the query words may find row `i` of a parsed source file by name or
+ * keywords (the test `pasaFiltros` makes first); false for a row that cannot be read.
+ * `leer` builds the row, the first time a row is seen only.
  */
-export function filaCandidata(
-  llaves: Llaves,
-  i: number,
-  agujas: readonly string[],
-  leer: (i: number) => FilaBusqueda | null,
-): FilaBusqueda | null {
+export function esCandidata(llaves: Llaves, i: number, agujas: readonly string[], leer: (i: number) => FilaBusqueda | null): boolean {
   let llave = llaves[i];
-  let f: FilaBusqueda | null | undefined;
-  if (llave === undefined) {
-    f = leer(i);
-    llaves[i] = llave = llaveDe(f);
-  }
-  if (llave === null) return null;
-  let alguna = false;
-  for (const a of agujas) {
-    if (llave.includes(a)) {
-      alguna = true;
-      break;
-    }
-  }
-  if (!alguna) return null;
-  return f === undefined ? leer(i) : f;
+  if (llave === undefined) llaves[i] = llave = llaveDe(leer(i));
+  if (llave === null) return false;
+  for (const a of agujas) if (llave.includes(a)) return true;
+  return false;
 }
 
 /** Rows of each parsed file by needle, for `filasConAguja`. */
@@ -147,40 +160,87 @@ function llaveDe(f: FilaBusqueda | null): string | null {
   return f ? ' ' + palabras(f.n).concat(palabras(f.k)).join(' ') + ' ' : null;
 }
 
+/** What the filters and the score read of a row whatever the query. */
+export function rasgosDe(f: FilaBusqueda, comun: Compartidos): Rasgos {
+  const nn = normal(f.n);
+  const w = palabrasDeNormal(nn);
+  // Joined at once: one flat text, lighter to keep than the pieces a concatenation holds.
+  const nombre = ['', ...w, ''].join(' ');
+  return {
+    n: f.n,
+    lat: f.lat,
+    lng: f.lng,
+    t: f.t,
+    num: f.num,
+    via: f.via,
+    vias: f.vias,
+    nombre,
+    nn: nombre.length === nn.length + 2 && nombre.startsWith(nn, 1) ? null : nn,
+    claveP: comun.claves(f.k),
+    detalle: comun.detalle(f.r),
+  };
+}
+
+/**
+ * Rows earlier searches looked at, with their features, by parsed source file (never
+ * changed): a word of thousands of rows is then not read and split again at each search.
+ * Never handed out: an answer's rows are read afresh. Made afresh when the file comes
+ * under another directory entry, whose locality and province are in every detail line.
+ */
+const rasgosPorArchivo = new WeakMap<object, { E: EntradaFuente; comun: Compartidos; filas: (Rasgos | null | undefined)[] }>();
+
+/** Row `i` of a parsed source file with its features, kept; null when it cannot be read. `leer` reads a row the first time. */
+export function rasgosDeArchivo(archivo: object, E: EntradaFuente, leer: (i: number) => FilaBusqueda | null): (i: number) => Rasgos | null {
+  let t = rasgosPorArchivo.get(archivo);
+  if (!t || t.E !== E) rasgosPorArchivo.set(archivo, (t = { E, comun: compartidos(), filas: [] }));
+  const { comun, filas } = t;
+  return (i) => {
+    let v = filas[i];
+    if (v === undefined) {
+      const f = leer(i);
+      filas[i] = v = f ? rasgosDe(f, comun) : null;
+    }
+    return v;
+  };
+}
+
 /** The row's features when it passes every filter, else null. */
 export function pasaFiltros(f: FilaBusqueda, c: Consulta, comun: Compartidos): Rasgos | null {
-  if (!enPais(f.lat, f.lng)) return null;
-  if (c.numero !== null && (f.num === undefined || normal(f.num) !== c.numero)) return null;
-  if (f.num !== undefined) {
-    const via = palabras(f.via);
+  const r = rasgosDe(f, comun);
+  return cumple(r, c) ? r : null;
+}
+
+/** Does the row, by its features, pass every filter of the query? */
+export function cumple(r: Rasgos, c: Consulta): boolean {
+  const { claveP, detalle } = r;
+  if (!enPais(r.lat, r.lng)) return false;
+  if (c.numero !== null && (r.num === undefined || normal(r.num) !== c.numero)) return false;
+  if (r.num !== undefined) {
+    const via = palabras(r.via);
     let antes = antesDeComa(c.q);
     if (c.marca && c.marca.desde < antes.length) antes = antes.slice(0, c.marca.desde);
     const antesP = new Set(palabras(antes));
-    if (via.length === 0 || !via.every((w) => antesP.has(w))) return null;
-    if (!c.marca && (!c.palabras.includes(normal(f.num)) || c.conector)) return null;
+    if (via.length === 0 || !via.every((w) => antesP.has(w))) return false;
+    if (!c.marca && (!c.palabras.includes(normal(r.num)) || c.conector)) return false;
   }
-  const nn = normal(f.n);
-  // The words of name and keywords joined are the name's words followed by the keywords' words.
-  const nombreP = palabrasDeNormal(nn);
-  const claveP = comun.claves(f.k);
   let alguna = false;
+  // The words of name and keywords joined are the name's words followed by the keywords' words.
   for (const w of c.palabras) {
-    if (tocaAlguna(w, nombreP) || tocaAlguna(w, claveP)) {
+    if (tocaNombre(r, w) || tocaAlguna(w, claveP)) {
       alguna = true;
       break;
     }
   }
-  if (!alguna) return null;
-  const detalle = comun.detalle(f.r);
-  for (const w of c.contexto) if (!detalle.has(w)) return null;
-  if (c.conector && f.t === 'Esquina') {
+  if (!alguna) return false;
+  for (const w of c.contexto) if (!detalle.has(w)) return false;
+  if (c.conector && r.t === 'Esquina') {
     const ladosQ = lados(c.q);
-    if (ladosQ.length !== 2) return null;
-    const calles: string[][] = f.vias ? f.vias : f.n.split(' esq. ').map((x) => [x]);
-    if (calles.length !== 2) return null;
+    if (ladosQ.length !== 2) return false;
+    const calles: string[][] = r.vias ? r.vias : r.n.split(' esq. ').map((x) => [x]);
+    if (calles.length !== 2) return false;
     const recto = ladoEncaja(ladosQ[0], calles[0], detalle) && ladoEncaja(ladosQ[1], calles[1], detalle);
     const cruzado = ladoEncaja(ladosQ[0], calles[1], detalle) && ladoEncaja(ladosQ[1], calles[0], detalle);
-    if (!recto && !cruzado) return null;
+    if (!recto && !cruzado) return false;
   }
-  return { nn, nombreP, detalle };
+  return true;
 }

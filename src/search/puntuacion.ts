@@ -2,7 +2,7 @@
 // the priority of a source, the order of rows and the removal of repeats.
 
 import type { Consulta } from './consulta.ts';
-import type { Rasgos } from './filtros.ts';
+import { enNombre, nombreEs, primeraDelNombre, type Rasgos } from './filtros.ts';
 import type { FilaBusqueda } from './filas.ts';
 import type { EntradaFuente } from './indice-formato.ts';
 import { normal } from './normalizar.ts';
@@ -37,31 +37,31 @@ export const MAX_FILAS = 7;
 /** Same-named rows closer than this are one place. */
 export const MISMO_SITIO_KM = 0.08;
 
-/** Sets the row's score and its distance to the reference. */
-export function puntuar(f: FilaBusqueda, c: Consulta, ref: unknown, { nn, nombreP, detalle }: Rasgos): void {
+/** The row's score. */
+export function puntos(r: Rasgos, c: Consulta): number {
+  const { detalle } = r;
   let p = 0;
-  if (nn !== c.izquierda) p += PESO_NOMBRE_INEXACTO;
+  if (!nombreEs(r, c.izquierda)) p += PESO_NOMBRE_INEXACTO;
   // Unless the left words missing from the detail line are some, and all name words.
   let fuera = 0;
   let todasNombre = true;
   for (const w of c.izquierdaP) {
     if (detalle.has(w)) continue;
     fuera++;
-    if (!nombreP.includes(w)) todasNombre = false;
+    if (!enNombre(r, w)) todasNombre = false;
   }
   if (!(fuera > 0 && todasNombre)) p += PESO_PALABRAS_SUELTAS;
-  if (nombreP[0] !== c.palabras[0]) p += PESO_OTRO_COMIENZO;
-  const esquina = f.t === 'Esquina';
+  if (!primeraDelNombre(r, c.palabras[0])) p += PESO_OTRO_COMIENZO;
+  const esquina = r.t === 'Esquina';
   if (esquina && !c.conector) p += PESO_ESQUINA_NO_PEDIDA;
   if (!esquina && c.conector) p += PESO_ESQUINA_PEDIDA;
-  if (f.num !== undefined && c.marca) p += PREMIO_NUMERO;
-  for (const w of c.palabras) if (!nombreP.includes(w)) p += PESO_PALABRA_AJENA;
+  if (r.num !== undefined && c.marca) p += PREMIO_NUMERO;
+  for (const w of c.palabras) if (!enNombre(r, w)) p += PESO_PALABRA_AJENA;
   if (c.palabras.length === 1 && CLASES_PRIMERO.has(c.palabras[0]) && !esquina) {
     const w = c.palabras[0];
-    if (normal(f.t) === w || nombreP[0] === w) p = 0;
+    if (normal(r.t) === w || primeraDelNombre(r, w)) p = 0;
   }
-  f.p = p;
-  f.km = distancia(ref, f);
+  return p;
 }
 
 /** A source's priority for a query (lower is read first): the locality or province typed, then nearness. */
@@ -85,12 +85,15 @@ export function ordenar(filas: FilaBusqueda[]): void {
   filas.sort((a, b) => a.p - b.p || a.km - b.km || compararNombre(a.n, b.n));
 }
 
+/** What the order reads of a row. */
+type Ordenable = Pick<FilaBusqueda, 'p' | 'km' | 'n'>;
+
 /**
  * The rows in the order `ordenar` gives them (rows that compare equal keep their order),
  * drawn one at a time from a heap: the walk below stops after a few rows, so the
  * thousands of rows of a common word are never fully sorted.
  */
-export function* enOrden(filas: FilaBusqueda[]): Generator<FilaBusqueda> {
+export function* enOrden<T extends Ordenable>(filas: T[]): Generator<T> {
   let n = filas.length;
   const h = new Int32Array(n);
   for (let i = 0; i < n; i++) h[i] = i;

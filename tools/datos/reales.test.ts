@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RutaOffline, type ArchivoGrafo, type Grafo, type Punto } from '../../src/routing/ruta-offline.ts';
 import { hKm } from '../../src/routing/geometria.ts';
+import { huellaExacta } from '../../src/routing/fixtures/huella-exacta.ts';
 import { construirDatos } from './construir.ts';
 import type { ArchivoMapa } from './mapa.ts';
 import { aristaMasLarga, recorridoSigueCalles } from './prueba-rutas.ts';
@@ -108,6 +109,10 @@ describe.skipIf(!HAY)('real extracts', () => {
     ['Aeropuerto José Martí → Capitolio', { lat: 22.9892, lng: -82.4091 }, { lat: 23.1352, lng: -82.3596 }],
   ])('La Habana: %s follows the streets', (_n, a, b) => {
     rutaPorCalles(habana.g, a, b, 1.6);
+  });
+
+  it('the fingerprints of both graphs, Monaco\'s copies included, agree with exact integer arithmetic', () => {
+    for (const { archivo } of [habana, monaco]) expect(RutaOffline.huellaGrafo(archivo)).toBe(huellaExacta(archivo));
   });
 
   it('Monaco: its network and a route across the city', () => {
