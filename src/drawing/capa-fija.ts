@@ -7,6 +7,7 @@
 // drifts, and for the view just past the next corner, where the map will turn.
 
 import type { Vista } from './escena.ts';
+import { cajaEsquinas } from './vista-nav.ts';
 
 /** An off-screen surface: its context and what drawImage reads. */
 export interface SuperficieFija {
@@ -68,6 +69,13 @@ export const AREA_MAXIMA = 4096 * 4096;
  * its last digits; resampling the whole map for that would cost as much as a real turn.
  */
 const DESVIO_INVISIBLE_PX = 0.25;
+
+/** Whether a turn by dg (radians) and a scale by k move no pixel of an ancho × alto screen
+ *  visibly (the still layers and the names take them for none alike, so they stay aligned). */
+export function cambioInvisible(dg: number, k: number, ancho: number, alto: number): boolean {
+  const invisible = DESVIO_INVISIBLE_PX / Math.hypot(ancho, alto);
+  return Math.abs(dg) < invisible && Math.abs(k - 1) < invisible;
+}
 /** The screen's corners must lie this far inside the surface: its edge pixels blend outward. */
 const BORDE_PX = 1;
 
@@ -231,8 +239,7 @@ function encaje(h: Hecha, p: PedidoFondo, provisional = false): Encaje | null {
   while (dg > Math.PI) dg -= 2 * Math.PI;
   while (dg < -Math.PI) dg += 2 * Math.PI;
   if (!provisional && Math.abs(dg) > GIRO_CUBETA) return null;
-  const invisible = DESVIO_INVISIBLE_PX / Math.hypot(v.ancho, v.alto);
-  const igual = Math.abs(dg) < invisible && Math.abs(k - 1) < invisible;
+  const igual = cambioInvisible(dg, k, v.ancho, v.alto);
   // s = M·(c − t) − M·b_h + b_v with M = k·R(dg) and t the surface's left and top margins.
   const a = igual ? 1 : k * Math.cos(dg);
   const b = igual ? 0 : k * Math.sin(dg);
@@ -245,25 +252,7 @@ function encaje(h: Hecha, p: PedidoFondo, provisional = false): Encaje | null {
   const f = by - (b * hx + a * hy);
   // The screen's corners back on the surface: c = M⁻¹ (s − (e, f)).
   const det = a * a + b * b;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [sx, sy] of [
-    [0, 0],
-    [v.ancho, 0],
-    [0, v.alto],
-    [v.ancho, v.alto],
-  ]) {
-    const qx = sx - e;
-    const qy = sy - f;
-    const cx = (a * qx + b * qy) / det;
-    const cy = (-b * qx + a * qy) / det;
-    if (cx < x0) x0 = cx;
-    if (cx > x1) x1 = cx;
-    if (cy < y0) y0 = cy;
-    if (cy > y1) y1 = cy;
-  }
+  const [x0, y0, x1, y1] = cajaEsquinas(v.ancho, v.alto, a / det, -b / det, b / det, a / det, -(a * e + b * f) / det, (b * e - a * f) / det);
   const holgura: [number, number, number, number] = [x0 - BORDE_PX, y0 - BORDE_PX, h.ancho - BORDE_PX - x1, h.alto - BORDE_PX - y1];
   if (holgura.some((x) => x < 0)) return null;
   return { a, b, e, f, holgura, giro: igual && dg !== 0 ? h.giro : undefined };

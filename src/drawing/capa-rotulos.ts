@@ -5,7 +5,7 @@
 // shift would take a name out of the free part of the screen or onto the car, or after
 // CORRIMIENTO_MAX_PX anyway, so names coming into view are not kept waiting.
 import type { LatLng } from './escena.ts';
-import type { CrearSuperficie, SuperficieFija } from './capa-fija.ts';
+import { cambioInvisible, type CrearSuperficie, type SuperficieFija } from './capa-fija.ts';
 import type { Holgura } from './rotulos.ts';
 
 /** A layout is laid out again after the map slid this far (about 5 s at 50 km/h). */
@@ -13,9 +13,6 @@ export const CORRIMIENTO_MAX_PX = 32;
 /** A shift this close to whole pixels is whole: the map copy lands on whole pixels too, and a
  *  turn too small to see leaves a few hundredths of a pixel. */
 const ENTERO = 0.05;
-/** A turn or scale that moves no name by more than this is the same (the heading wobbles in
- *  its last digits at every fix). */
-const DESVIO_INVISIBLE_PX = 0.25;
 /** The car's point on screen may move this much under a layout (its clear zone with it). */
 const PIVOTE_RASTRO_PX = 4;
 
@@ -83,10 +80,9 @@ export function crearCapaRotulos(o: OpcionesCapaRotulos): CapaRotulos {
   /** Whether the last layout was made for the same turn, scale, car point and the rest. */
   function misma(p: PedidoRotulos<unknown>): boolean {
     if (!ultima || ultima.clave.mapa !== p.clave.mapa || ultima.clave.texto !== p.clave.texto) return false;
-    const invisible = DESVIO_INVISIBLE_PX / Math.hypot(p.ancho, p.alto);
+    // The heading wobbles in its last digits at every fix: a turn or scale no name shows is none.
     return (
-      Math.abs(p.giro - ultima.giro) < invisible &&
-      Math.abs(p.esc / ultima.esc - 1) < invisible &&
+      cambioInvisible(p.giro - ultima.giro, p.esc / ultima.esc, p.ancho, p.alto) &&
       Math.hypot(p.pivote.x - ultima.pivote.x, p.pivote.y - ultima.pivote.y) <= PIVOTE_RASTRO_PX
     );
   }

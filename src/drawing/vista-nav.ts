@@ -27,25 +27,7 @@ export function cajaVisible(v: Vista, px: number, py: number): CajaVisible {
   if (v.giro !== 0) {
     const c = Math.cos(-v.giro);
     const s = Math.sin(-v.giro);
-    x0 = Infinity;
-    y0 = Infinity;
-    x1 = -Infinity;
-    y1 = -Infinity;
-    for (const [ex, ey] of [
-      [0, 0],
-      [v.ancho, 0],
-      [0, v.alto],
-      [v.ancho, v.alto],
-    ]) {
-      const dx = ex - px;
-      const dy = ey - py;
-      const rx = px + dx * c - dy * s;
-      const ry = py + dx * s + dy * c;
-      if (rx < x0) x0 = rx;
-      if (rx > x1) x1 = rx;
-      if (ry < y0) y0 = ry;
-      if (ry > y1) y1 = ry;
-    }
+    [x0, y0, x1, y1] = cajaEsquinas(v.ancho, v.alto, c, s, -s, c, px - px * c + py * s, py - px * s - py * c);
   }
   return {
     minLng: (x0 - v.ox) / v.esc,
@@ -53,6 +35,28 @@ export function cajaVisible(v: Vista, px: number, py: number): CajaVisible {
     minLat: (v.oy - y1) / v.esc,
     maxLat: (v.oy - y0) / v.esc,
   };
+}
+
+/** The box [x0, y0, x1, y1] of an ancho × alto screen's corners under (x, y) → (a·x + c·y + e, b·x + d·y + f). */
+export function cajaEsquinas(ancho: number, alto: number, a: number, b: number, c: number, d: number, e: number, f: number): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [x, y] of [
+    [0, 0],
+    [ancho, 0],
+    [0, alto],
+    [ancho, alto],
+  ]) {
+    const rx = a * x + c * y + e;
+    const ry = b * x + d * y + f;
+    if (rx < x0) x0 = rx;
+    if (rx > x1) x1 = rx;
+    if (ry < y0) y0 = ry;
+    if (ry > y1) y1 = ry;
+  }
+  return [x0, y0, x1, y1];
 }
 
 /** Whether a feature's box [minLng, minLat, maxLng, maxLat] meets the visible box. */
