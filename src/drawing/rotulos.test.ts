@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { pintar } from './pintar.ts';
-import { MAX_HITOS_MANEJO, ZONA_LIBRE_PX } from './rotulos.ts';
+import { MAX_HITOS_MANEJO, ZONA_LIBRE_PX, Z_MANEJO } from './rotulos.ts';
+import { VISTA_MANEJAR } from './escena.ts';
+import { PASOS_ANCHO } from './zoom-velocidad.ts';
+
+/** Zoomed out of the driving view, streets and landmarks still named: no clear zones, no cap. */
+const Z_LEJOS = 0.65;
 import type { Escena, ParLatLng, Vista } from './escena.ts';
 import { crearCapaRotulos } from './capa-rotulos.ts';
 import type { CapasDibujo } from './escena.ts';
@@ -105,8 +110,8 @@ describe('names on screen', () => {
     ['a place on the bottom note', 'lugar', [200, 385], false],
   ] as [string, 'lugar' | 'hito', [number, number], boolean][])('%s: drawn %s', (_, tipo, [x, y], visto) => {
     const nombre = 'Nombre Bastante Largo';
-    // At z 0.7 landmarks are drawn without the driving-zoom clear zones; the panel covers 90 px.
-    const v = vista(0.7);
+    // Zoomed out landmarks are drawn without the driving-zoom clear zones; the panel covers 90 px.
+    const v = vista(Z_LEJOS);
     const m = mapa(tipo === 'lugar' ? { bar: [lugar(x, y, nombre, 5, v)] } : { lm: [hito(x, y, nombre, v)] });
     const { ctx } = lienzo();
     const hechos = grabar(ctx);
@@ -118,7 +123,7 @@ describe('names on screen', () => {
 describe('names off what is drawn over them', () => {
   // The current leg runs along y = 250 and is drawn again over the names; a round button sits
   // at the right, over the map.
-  const v = vista(0.7);
+  const v = vista(Z_LEJOS);
   const px = (x: number, y: number): ParLatLng => [(v.oy - y) / v.esc, (x - v.ox) / v.esc];
   const base = (m: CapasDibujo) =>
     escena({ mapa: m, ruta: { tramos: [[px(20, 250), px(380, 250)]], de: [0] }, papeles: ['DESTINO'], reservadas: [{ x: 300, y: 300, w: 52, h: 52 }] });
@@ -144,7 +149,9 @@ describe('landmarks at driving zoom', () => {
   });
 
   it.each([
-    [0.7, 12],
+    [Z_LEJOS, 12],
+    [Z_MANEJO * 0.97, 12],
+    [VISTA_MANEJAR / PASOS_ANCHO[2], MAX_HITOS_MANEJO], // the speed zoom between 48 and 72 km/h
     [0.81, MAX_HITOS_MANEJO],
     [1.2, MAX_HITOS_MANEJO],
   ])('at z = %f %i names', (z, n) => {
@@ -155,11 +162,12 @@ describe('landmarks at driving zoom', () => {
   });
 
   it.each([
-    ['the car', 0.7, true],
+    ['the car', Z_LEJOS, true],
     ['the car', 1, false],
-    ['the next corner', 0.7, true],
+    ['the car', VISTA_MANEJAR / PASOS_ANCHO[2], false],
+    ['the next corner', Z_LEJOS, true],
     ['the next corner', 1, false],
-  ] as [string, number, boolean][])('a landmark %s px from %s at z = %f: drawn %s', (cerca, z, visto) => {
+  ] as [string, number, boolean][])('a landmark half a clear zone from %s at z = %f: drawn %s', (cerca, z, visto) => {
     const v = vista(z);
     const px = (x: number, y: number) => ({ lat: (v.oy - y) / v.esc, lng: (x - v.ox) / v.esc });
     // The car at (200, 300); the corner at (200, 120); the landmark's dot 30 px right of one.

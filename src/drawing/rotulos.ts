@@ -4,7 +4,8 @@
 // car or the next corner. The street of the next manoeuvre gets its name first, beside the
 // route just past the corner, and drawn over the route so the route never hides it.
 
-import type { CapasDibujo, LatLng, ParLatLng } from './escena.ts';
+import { VISTA_MANEJAR, type CapasDibujo, type LatLng, type ParLatLng } from './escena.ts';
+import { PASOS_ANCHO } from './zoom-velocidad.ts';
 import { aPantalla, cortaCaja, girado, type CajaVisible, type GiroMarco } from './vista-nav.ts';
 
 /** At most this many street names per frame: text costs the most on a slow phone. */
@@ -27,8 +28,12 @@ const PUNTO_HITO = '#e0c98a';
 /** A landmark's dot and its name: the dot's radius and where the text starts. */
 const RADIO_PUNTO_HITO = 3;
 const TEXTO_HITO_X = 7;
-/** From this zoom on (the driving view) the map must be read at a glance. */
-export const Z_MANEJO = 0.8;
+/**
+ * From this zoom on (the driving view) the map must be read at a glance: every step of the
+ * speed zoom up to 72 km/h, the one of 48–72 km/h (z = 0.75) included, a little below it so
+ * that a clamped or rounded scale never drops it.
+ */
+export const Z_MANEJO = (0.95 * VISTA_MANEJAR) / PASOS_ANCHO[2];
 /** At driving zoom at most this many landmark names, the biggest first. */
 export const MAX_HITOS_MANEJO = 5;
 /** At driving zoom no landmark name within this of the car or of the next corner. */
