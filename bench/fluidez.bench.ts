@@ -38,6 +38,8 @@ const ANCHO = 360; // a small phone's layout size
 const ALTO = 640;
 const CHROMIUM = '/usr/bin/chromium';
 const CAPTURAS = 'artefactos/capturas';
+/** Longer than the panel glyph's mirror ease (0.25 s), shorter than the wait to the next fix. */
+const ESPERA_CAPTURA_MS = 400;
 
 const raiz = resolve(import.meta.dirname, '..');
 const rapido = process.argv.includes('--rapido');
@@ -197,7 +199,10 @@ async function vuelta(b: Browser, url: string, cual: typeof HABANA, v: Vuelta): 
   const fallosFreno = await frenar(cdp, v.lentitud);
   const consulta = `?prov=${cual.prov}&p=${cual.o.join(',')};${cual.d.join(',')}&n=Plaza%20de%20la%20Revoluci%C3%B3n&noche=${v.noche ? 1 : 0}`;
   const captura = async (nombre: string) => {
-    if (v.capturas) await pagina.screenshot({ path: `${CAPTURAS}/fluidez-${v.capturas}-${nombre}.png` });
+    if (!v.capturas) return;
+    // The panel's glyph eases over when it turns the other way: taken once it has.
+    await pagina.waitForTimeout(ESPERA_CAPTURA_MS);
+    await pagina.screenshot({ path: `${CAPTURAS}/fluidez-${v.capturas}-${nombre}.png` });
   };
   const { r, eventos } = await conTraza(cdp, async () => {
     await pagina.goto(url + '/chofer/navegar/' + consulta);
