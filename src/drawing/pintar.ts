@@ -327,10 +327,11 @@ function capas(f: MarcoCapas, mapa: CapasDibujo, parte = -1): void {
       rayar(f, mapa.rieles, c.rieles, 1.4, null, false); // whole: the dashes must not shift as the view moves
       ctx.setLineDash([]);
     }
-    vias(f, mapa, 5, 4);
+    vias(f, mapa, 5, 5);
   }
-  if (toca(3)) vias(f, mapa, 3, 2);
-  if (toca(4)) {
+  if (toca(3)) vias(f, mapa, 4, 4);
+  if (toca(4)) vias(f, mapa, 3, 2);
+  if (toca(5)) {
     vias(f, mapa, 1, 0);
     if (z > 0.25) rayar(f, mapa.muelles, c.muelles, 1.6);
   }
@@ -611,10 +612,11 @@ function girarMarco(ctx: CanvasRenderingContext2D, P: { x: number; y: number }, 
   ctx.translate(-P.x, -P.y);
 }
 
-/** The still layers in the parts a surface is drawn in, one idle callback each, about alike in
- *  cost on a city: background, water and islands; green, sport and beaches; rivers, rail and
- *  the minor roads; the middle roads; the main roads and piers. */
-export const PARTES_FONDO = 5;
+/** The still layers in the parts a surface is drawn in, one idle callback each, as alike in
+ *  cost on a city as the drawing order allows: background, water and islands; green, sport and
+ *  beaches; rivers, rail and the tracks and paths; the residential streets (alone the dearest
+ *  class); the middle roads; the main roads and piers. */
+export const PARTES_FONDO = 6;
 
 /** The still layers of the frame, for a surface of another size: z stays the screen's. */
 function fondo(mapa: CapasDibujo, paleta: Paleta, z: number): DibujoFondo {
