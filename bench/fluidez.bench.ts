@@ -30,6 +30,14 @@ const OBJ = {
   primeraRuta: 1500,
 };
 const LENTO_MS = 33;
+const MOTIVOS: Record<string, string> = {
+  ninguna: 'no había ninguna',
+  aspecto: 'otro aspecto, mapa o capas del zoom',
+  tamano: 'otro tamaño',
+  escala: 'la escala',
+  giro: 'el giro',
+  margen: 'la vista salió del margen',
+};
 const VELOCIDAD_KMH = 50;
 const CADA_MS = 1000;
 /** The full-draw run and --rapido drive this many fixes only. */
@@ -179,7 +187,7 @@ interface Medida {
   lentos: number;
   mayorCarga: number;
   primeraRuta: number;
-  cifras: Record<string, number>;
+  cifras: Record<string, number> & { motivos?: Record<string, number> };
   nombres: Record<string, number>;
 }
 
@@ -357,6 +365,10 @@ function informe(titulo: string, m: Medida, entero: Medida | null, conObjetivos:
   console.log(
     `  (capa fija: ${c.copias} copias, ${c.giradas} giradas y ${c.escaladas} escaladas entre ellas; ${c.rehechas} rehechas en un cuadro; ` +
       `${c.adelantadas} adelantadas y ${c.previstas} previstas tras la esquina (${c.aprovechadas} usadas) en reposo; ${c.enteras} cuadros enteros)`,
+  );
+  const porque = Object.entries(c.motivos ?? {}).filter(([, n]) => n > 0);
+  console.log(
+    `  (rehechas en un cuadro, por lo que le faltaba a la de pantalla: ${porque.map(([k, n]) => `${MOTIVOS[k] ?? k} ${n}`).join(', ') || 'ninguna'}; la vuelta del dedo incluida)`,
   );
   const n = m.nombres;
   console.log(`  (nombres: ${n.copias} cuadros copiaron la última maqueta; maquetados de nuevo ${n.otras} por cambio de giro, escala o paneles, ${n.fraccion} por un corrimiento de fracción de píxel, ${n.holgura} por salirse de su holgura)`);

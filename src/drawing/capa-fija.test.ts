@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PARTES_FONDO, pintar } from './pintar.ts';
-import { AVISO_SIN_SUPERFICIE, ESCALA_PROVISIONAL, ESCALA_TOLERADA, GIRO_CUBETA, MARGEN_PX, MARGEN_URGENTE_PX, crearCapaFija, type CapaFija } from './capa-fija.ts';
+import {
+  AVISO_SIN_SUPERFICIE,
+  ESCALA_PROVISIONAL,
+  ESCALA_TOLERADA,
+  GIRO_CUBETA,
+  MARGEN_PX,
+  MARGEN_URGENTE_PX,
+  crearCapaFija,
+  type CapaFija,
+  type MotivoRehecha,
+} from './capa-fija.ts';
 import type { Escena, ParLatLng, Vista } from './escena.ts';
 import { ALTO, ANCHO, LAT0, LNG0, cadena, en, escena, lienzo, mapa, marcas, superficie, vista } from './fixtures/cuadro.ts';
 
@@ -151,20 +161,20 @@ describe('cached still layers', () => {
     // surface drawn in the frame
     ['nothing', 'copy', (v: Vista) => v, {}],
     ['a pan of 30 px', 'copy', (v: Vista) => mover(v, 30, 0), {}],
-    ['a pan past the margin', 'rebuilt', (v: Vista) => mover(v, -(MARGEN_PX + 10), 0), {}],
+    ['a pan past the margin', 'rebuilt', (v: Vista) => mover(v, -(MARGEN_PX + 10), 0), {}, 'margen'],
     ['a turn inside the bucket', 'copy', (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 0.9 }), {}],
     ['a turn beyond the bucket', 'stand-in', (v: Vista) => ({ ...v, giro: GIRO_CUBETA * 1.2 }), {}],
-    ['a turn of 30°, past what the margin covers', 'rebuilt', (v: Vista) => ({ ...v, giro: Math.PI / 6 }), {}],
+    ['a turn of 30°, past what the margin covers', 'rebuilt', (v: Vista) => ({ ...v, giro: Math.PI / 6 }), {}, 'giro'],
     ['a scale up within the tolerance', 'copy', (v: Vista) => escalar(v, ESCALA_TOLERADA * 0.97), {}],
     ['a scale up beyond it', 'stand-in', (v: Vista) => escalar(v, ESCALA_TOLERADA * 1.03), {}],
-    ['a scale up past what a stand-in may stretch', 'rebuilt', (v: Vista) => escalar(v, ESCALA_PROVISIONAL * 1.05), {}],
-    ['the day look', 'rebuilt', (v: Vista) => v, { noche: false }],
-    ['other map data', 'rebuilt', (v: Vista) => v, { mapa: mapa({ rd: [] }) }],
+    ['a scale up past what a stand-in may stretch', 'rebuilt', (v: Vista) => escalar(v, ESCALA_PROVISIONAL * 1.05), {}, 'escala'],
+    ['the day look', 'rebuilt', (v: Vista) => v, { noche: false }, 'aspecto'],
+    ['other map data', 'rebuilt', (v: Vista) => v, { mapa: mapa({ rd: [] }) }, 'aspecto'],
     ['a zoom out that leaves the tracks out', 'stand-in', (v: Vista) => escalar(v, 0.44 / 0.46), {}],
-    ['another surface size', 'rebuilt', (v: Vista) => ({ ...v, ancho: ANCHO - 20 }), {}],
-  ] as [string, 'copy' | 'stand-in' | 'rebuilt', (v: Vista) => Vista, Partial<Escena>][])(
+    ['another surface size', 'rebuilt', (v: Vista) => ({ ...v, ancho: ANCHO - 20 }), {}, 'tamano'],
+  ] as [string, 'copy' | 'stand-in' | 'rebuilt', (v: Vista) => Vista, Partial<Escena>, MotivoRehecha?][])(
     'after %s the frame is a %s, and once idle the picture is a full draw\'s',
-    (_, como, cambio, e) => {
+    (_, como, cambio, e, porque) => {
       const { fija, descansar } = conReposo();
       const v = vista(0.46);
       const yo = { lat: LAT0, lng: LNG0 };
@@ -178,6 +188,9 @@ describe('cached still layers', () => {
       const tras = fija.cifras();
       expect(tras.rehechas - antes.rehechas).toBe(como === 'rebuilt' ? 1 : 0);
       expect(tras.copias - antes.copias).toBe(como === 'rebuilt' ? 0 : 1);
+      // The first surface had none before it; a rebuild says what the one on screen lacked.
+      expect(tras.motivos).toEqual({ ...antes.motivos, ...(porque ? { [porque]: antes.motivos[porque] + 1 } : {}) });
+      expect(antes.motivos.ninguna).toBe(1);
       descansar();
       const { a, b } = par(fija, vi, ei);
       expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);

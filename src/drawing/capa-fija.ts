@@ -148,7 +148,12 @@ export interface CifrasFondo {
   aprovechadas: number;
   /** frames drawn in full because no surface could be had */
   enteras: number;
+  /** surfaces drawn in a frame, by what the surface on screen lacked: none yet, another look or
+   *  map or zoom layers, another screen size, the scale, the turn, or the view past its margin */
+  motivos: Record<MotivoRehecha, number>;
 }
+
+export type MotivoRehecha = 'ninguna' | 'aspecto' | 'tamano' | 'escala' | 'giro' | 'margen';
 
 export interface CapaFija {
   /**
@@ -283,7 +288,27 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
   let avisado = false;
   let esperando = false;
   let ultimo: { p: PedidoFondo; dibujo: DibujoFondo; luego: PedidoFondo | null } | null = null;
-  const cifras: CifrasFondo = { copias: 0, giradas: 0, escaladas: 0, rehechas: 0, adelantadas: 0, previstas: 0, aprovechadas: 0, enteras: 0 };
+  const cifras: CifrasFondo = {
+    copias: 0,
+    giradas: 0,
+    escaladas: 0,
+    rehechas: 0,
+    adelantadas: 0,
+    previstas: 0,
+    aprovechadas: 0,
+    enteras: 0,
+    motivos: { ninguna: 0, aspecto: 0, tamano: 0, escala: 0, giro: 0, margen: 0 },
+  };
+
+  /** Why the surface on screen could not serve request p. */
+  function motivo(p: PedidoFondo): MotivoRehecha {
+    if (!actual) return 'ninguna';
+    if (!mismaClave(actual.clave, p.clave)) return 'aspecto';
+    if (actual.verAncho !== p.v.ancho || actual.verAlto !== p.v.alto) return 'tamano';
+    const k = p.v.esc / actual.esc;
+    if (!(k <= ESCALA_TOLERADA && k >= 1 / ESCALA_TOLERADA)) return 'escala';
+    return encaje(actual, { ...p, v: { ...p.v, giro: actual.giro } }) ? 'giro' : 'margen';
+  }
 
   /** A free surface of that size, or a new one. */
   function superficie(ancho: number, alto: number): SuperficieFija | null {
@@ -503,6 +528,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
           return null;
         }
         dibujarParte(h, p, dibujo, 0);
+        cifras.motivos[motivo(p)]++;
         const viejo = actual;
         actual = h;
         soltar(viejo);
@@ -517,6 +543,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         cifras.enteras++;
         return null;
       }
+      cifras.motivos[motivo(p)]++;
       const viejo = actual;
       actual = nueva;
       soltar(viejo);
@@ -533,6 +560,6 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
       obra = null;
       libres = [];
     },
-    cifras: () => ({ ...cifras }),
+    cifras: () => ({ ...cifras, motivos: { ...cifras.motivos } }),
   };
 }
