@@ -26,7 +26,35 @@ export const ICONO_VOLVER = '◎';
 export type ModFlecha = typeof FlechaCalle;
 
 /** The arrow slides are repainted at most this often: each repaint redraws the whole map. */
-const PASO_FLECHA_MS = 50;
+export const PASO_FLECHA_MS = 50;
+/** A slide step that moves the screen by less than this (px) is not worth a frame of its own... */
+const PASO_FLECHA_PX = 0.5;
+/** ...but the arrow steps at least this often while it moves (a step of the zoom or the turn
+ *  between two steps stays smooth). At 50 km/h the city view slides under 3 px a second: a
+ *  repaint every 50 ms would move it by a seventh of a pixel, nothing anyone can see. */
+export const PASO_FLECHA_MAX_MS = 200;
+
+/** Where the drawn arrow stood at a slide step (the part the step rate looks at). */
+interface PuntoFlecha {
+  lat: number;
+  lng: number;
+  rumbo: number | null;
+}
+
+/**
+ * The wait before the arrow's next slide step, from how far the last one (dt ms long) moved the
+ * screen of view v: the map under the arrow, and everything about the arrow when it turned.
+ */
+export function pausaFlecha(antes: PuntoFlecha | null, ahora: PuntoFlecha | null, dt: number, v: { esc: number; ancho: number; alto: number }): number {
+  if (!antes || !ahora || !(dt > 0) || !Number.isFinite(dt) || !(v.esc > 0)) return PASO_FLECHA_MS;
+  const corrido = Math.hypot(ahora.lat - antes.lat, ahora.lng - antes.lng) * v.esc;
+  const giro =
+    antes.rumbo !== null && ahora.rumbo !== null ? ((Math.abs(difAngulo(antes.rumbo, ahora.rumbo)) * Math.PI) / 180) * Math.hypot(v.ancho, v.alto) : 0;
+  const movido = corrido + giro;
+  if (!Number.isFinite(movido)) return PASO_FLECHA_MS;
+  if (movido <= 0) return PASO_FLECHA_MAX_MS;
+  return Math.min(PASO_FLECHA_MAX_MS, Math.max(PASO_FLECHA_MS, (dt * PASO_FLECHA_PX) / movido));
+}
 
 export type ModMarcas = MarcasParaPintar & {
   alertaSVG(tipo: string): string;
@@ -206,24 +234,31 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
 
   let deslizando = false;
   let ultimoPaso = -Infinity;
+  let pausa = PASO_FLECHA_MS;
   const deslizar = () => {
-    if (!flecha || !cuadro || deslizando) return;
+    if (!flecha || !cuadro) return;
+    // A new fix: its first step comes soon, whatever the pace of the last slide.
+    pausa = PASO_FLECHA_MS;
+    if (deslizando) return;
     deslizando = true;
     const paso = () => {
       const t = f.reloj();
-      if (t - ultimoPaso >= PASO_FLECHA_MS - TEMBLOR_RELOJ_MS) {
+      if (t - ultimoPaso >= pausa - TEMBLOR_RELOJ_MS) {
+        const antes = dibujada;
+        const dt = t - ultimoPaso;
         ultimoPaso = t;
         const p = flecha.en(t);
         if (p) dibujada = p;
         camara.alMoverFlecha();
         pintar();
+        pausa = pausaFlecha(antes, dibujada, dt, camara.vista);
       }
       if (!flecha.moviendo(t)) {
         deslizando = false;
         return;
       }
       // Asleep until the next step is nearly due: a frame asked for costs a whole frame.
-      const falta = PASO_FLECHA_MS - (f.reloj() - ultimoPaso);
+      const falta = pausa - (f.reloj() - ultimoPaso);
       if (falta > DESPERTAR_ANTES_MS) f.temporizadores.poner(() => cuadro(paso), falta - DESPERTAR_ANTES_MS);
       else cuadro(paso);
     };
