@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pintar } from './pintar.ts';
-import { MAX_HITOS_MANEJO, ZONA_LIBRE_PX, Z_MANEJO } from './rotulos.ts';
+import { MAX_HITOS_MANEJO, ZONA_LIBRE_PX, Z_MANEJO, formaCorta } from './rotulos.ts';
 import { VISTA_MANEJAR } from './escena.ts';
 import { PASOS_ANCHO } from './zoom-velocidad.ts';
 
@@ -226,6 +226,38 @@ describe("the next manoeuvre's street", () => {
     expect(Math.max(...ys) - Math.min(...ys)).toBeLessThan(14);
     expect(orden.lastIndexOf('Avenida Cinco')).toBeGreaterThan(orden.lastIndexOf('ruta'));
     expect(hechos.filter((h) => h.texto === 'Avenida Cinco')).toHaveLength(1);
+  });
+
+  it.each([
+    // the turn street's name, what is drawn beside the route (the view ends at x = 400)
+    ['Avenida Cinco', 'Avenida Cinco'],
+    ['Avenida de los Presidentes (Calle G)', 'Avenida de los Presidentes'],
+    ['Calle de la Infanta (Paseo)', 'Calle de la Infanta (Paseo)'],
+  ])('%s, past the corner and inside the view: %s', (calle, dibujado) => {
+    const largo = mapa({
+      names: ['Calle Real', calle],
+      rd: [
+        [cadena([px(200, 420), px(200, 150)]), 3, 0],
+        [cadena([px(200, 150), px(390, 150)]), 3, 1],
+      ],
+    });
+    const { ctx } = lienzo();
+    const hechos = grabar(ctx);
+    pintar(ctx, v, base({ mapa: largo, maniobra: { lat: tramo[1][0], lng: tramo[1][1], calle } }), marcas);
+    const nombre = hechos.find((h) => h.texto === dibujado && Math.max(...h.esquinas.map(([, y]) => y)) < 150 - 4);
+    expect(nombre).toBeDefined();
+    const xs = nombre!.esquinas.map(([x]) => x);
+    expect(Math.min(...xs)).toBeGreaterThan(200);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(ANCHO);
+  });
+
+  it.each([
+    ['José de San Martín (San José)', 'José de San Martín'],
+    ['Calle 23', null],
+    ['(Sin nombre)', null],
+    ['Avenida (Reina', null],
+  ])('the short form of %s is %s', (n, corta) => {
+    expect(formaCorta(n)).toBe(corta);
   });
 
   it('without a manoeuvre the same name sits on its street, under the current leg drawn again', () => {

@@ -454,21 +454,35 @@ function ponerGiro(r: Rotulado, m: ManiobraEscena, tramo: readonly ParLatLng[] |
     ny = -ny;
   }
   ponerFuente(r, FUENTE_CALLE);
-  const w = anchoTexto(r.ctx, FUENTE_CALLE, m.calle);
   const t = anguloTexto(Math.atan2(u.y, u.x), r.v.giro);
-  for (const lado of [1, -1]) {
-    const cx = C.x + u.x * (GIRO_TRAS_ESQUINA_PX + w / 2) + nx * lado * GIRO_JUNTO_RUTA_PX;
-    const cy = C.y + u.y * (GIRO_TRAS_ESQUINA_PX + w / 2) + ny * lado * GIRO_JUNTO_RUTA_PX;
-    const { x, y } = girado(r, cx, cy);
-    const lados = enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(TAM_CALLE), t);
-    if (!dentroDeLados(lados) || !libre(r.puestos, x, y, w, t)) continue;
-    r.puestos.push(x, y, w, t);
-    r.giro = { texto: m.calle, x, y, t };
-    estrechar(r.holgura, lados);
-    anotar(hechos, m.calle, x, y);
-    return true;
+  const corta = formaCorta(m.calle);
+  for (const texto of corta ? [m.calle, corta] : [m.calle]) {
+    const w = anchoTexto(r.ctx, FUENTE_CALLE, texto);
+    for (const lado of [1, -1]) {
+      const cx = C.x + u.x * (GIRO_TRAS_ESQUINA_PX + w / 2) + nx * lado * GIRO_JUNTO_RUTA_PX;
+      const cy = C.y + u.y * (GIRO_TRAS_ESQUINA_PX + w / 2) + ny * lado * GIRO_JUNTO_RUTA_PX;
+      const { x, y } = girado(r, cx, cy);
+      const lados = enVista(r, x, y, w / 2 + HALO_ANCHO / 2, medioAlto(TAM_CALLE), t);
+      if (!dentroDeLados(lados) || !libre(r.puestos, x, y, w, t)) continue;
+      r.puestos.push(x, y, w, t);
+      r.giro = { texto, x, y, t };
+      estrechar(r.holgura, lados);
+      anotar(hechos, m.calle, x, y);
+      return true;
+    }
   }
   return false;
+}
+
+/**
+ * The turn street's name without the other name it is known by, in brackets at its end
+ * («José de San Martín (San José)» → «José de San Martín»), for when the whole one would not
+ * fit beside the route before the screen's edge; null when it has none. The panel above
+ * shows it whole.
+ */
+export function formaCorta(nombre: string): string | null {
+  const i = nombre.indexOf(' (');
+  return i > 0 && nombre.endsWith(')') ? nombre.slice(0, i).trimEnd() || null : null;
 }
 
 /** The three label passes (places; landmarks and streets closer than z 0.6), after the
