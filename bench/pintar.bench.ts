@@ -217,7 +217,7 @@ function nodo({ capas, centro, fuente }: MapaBanco): void {
 // Runs inside the page (plain script text, so no build helper leaks into it). With `leer` each
 // frame is read back by one pixel so that it is really rasterised, not just recorded.
 const MEDIR_EN_PAGINA = `
-function medir(d, preparar, pintar, dibujarPulso, marcas) {
+function medir(d, preparar, pintar, dibujarPulso, marcas, crearCapaFija) {
   const mapa = preparar([JSON.parse(d.crudo)]);
   const hacer = () => {
     const c = document.createElement('canvas');
@@ -252,15 +252,21 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
   const cifras = (t) => [orden(t)[Math.floor(t.length / 2)], orden(t)[Math.floor(t.length * 0.95)]];
   const out = {};
   let cuadro = null;
-  for (const [nombre, lista, giro] of [['rotulos', d.escenas[0], -30 * Math.PI / 180], ['dedo', d.escenas[1], 0]]) {
+  // The still layers copied from an off-screen surface, as the screen draws while following.
+  const superficie = (w, h) => { const c = document.createElement('canvas'); c.width = w; c.height = h; const x = c.getContext('2d', { alpha: false }); return x ? { ctx: x, imagen: c } : null; };
+  // Idle callbacks run between frames, untimed, as a page's idle moments would run them.
+  const reposo = [];
+  const fijas = { fija: crearCapaFija({ crear: superficie, enReposo: (fn) => reposo.push(fn) }), fijaDedo: crearCapaFija({ crear: superficie, enReposo: (fn) => reposo.push(fn) }) };
+  for (const [nombre, lista, giro, fija] of [['rotulos', d.escenas[0], -30 * Math.PI / 180, null], ['dedo', d.escenas[1], 0, null], ['fija', d.escenas[0], -30 * Math.PI / 180, fijas.fija], ['fijaDedo', d.escenas[1], 0, fijas.fijaDedo]]) {
     const t = [];
     lista.forEach((e, k) => {
       const t0 = performance.now();
       const v = { esc: d.esc, ox: d.marcos[k].ox, oy: d.marcos[k].oy, ancho: d.ancho, alto: d.alto, giro };
-      const r = pintar(ctx, v, Object.assign({}, e, { mapa, ahora: Date.now() }), marcas);
+      const r = pintar(ctx, v, Object.assign({}, e, { mapa, ahora: Date.now() }), marcas, fija);
       if (d.leer) ctx.getImageData(0, 0, 1, 1);
       if (k >= d.calientes) t.push(performance.now() - t0);
       if (!cuadro) cuadro = r;
+      while (reposo.length) reposo.shift()();
     });
     out[nombre] = cifras(t);
   }
@@ -283,6 +289,7 @@ function medir(d, preparar, pintar, dibujarPulso, marcas) {
     if (k >= d.calientes) tv.push(performance.now() - t0);
   }
   out.suelo = cifras(tv);
+  out.rehechas = [fijas.fija.cifras().rehechas, fijas.fijaDedo.cifras().rehechas];
   if (d.capas) out.porLlamada = porLlamada;
   return out;
 }
@@ -295,7 +302,8 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
       `import { pintar } from ${JSON.stringify(src + '/pintar.ts')};\n` +
       `import { dibujarPulso } from ${JSON.stringify(src + '/pulso.ts')};\n` +
       `import { MarcasChofer } from ${JSON.stringify(src + '/marcas.ts')};\n` +
-      `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer) };\n` +
+      `import { crearCapaFija } from ${JSON.stringify(src + '/capa-fija.ts')};\n` +
+      `globalThis.banco = { medir: (d) => medir(d, preparar, pintar, dibujarPulso, MarcasChofer, crearCapaFija) };\n` +
       MEDIR_EN_PAGINA,
   );
   if (!pagina) {
@@ -329,6 +337,10 @@ async function navegador({ capas, crudo, centro }: MapaBanco): Promise<void> {
       );
       console.log(`  con rótulos: mediana ${ms(r.rotulos[0])} ms, p95 ${ms(r.rotulos[1])} ms`);
       console.log(`  dedo puesto: mediana ${ms(r.dedo[0])} ms, p95 ${ms(r.dedo[1])} ms`);
+      console.log(
+        `  con la capa fija copiada: mediana ${ms(r.fija[0])} ms (${ms(r.fija[0] / r.rotulos[0])}× el entero), p95 ${ms(r.fija[1])} ms; ` +
+          `dedo puesto ${ms(r.fijaDedo[0])} ms (${ms(r.fijaDedo[0] / r.dedo[0])}×); capas rehechas en un cuadro ${(r.rehechas as unknown as number[]).join(' y ')} veces en ${CALIENTES + CUADROS} cuadros (las demás, entre cuadros)`,
+      );
       console.log(`  pulso: mediana ${ms(r.pulso[0])} ms, p95 ${ms(r.pulso[1])} ms`);
       console.log(`  suelo (solo borrar la superficie${leer ? ' y leerla' : ''}): mediana ${ms(r.suelo[0])} ms`);
       console.log(

@@ -152,6 +152,15 @@ export interface Escena {
   iconosAlerta?: Partial<Record<string, CanvasImageSource>>;
   /** Wall clock for alert visibility (ms since the epoch). */
   ahora: number;
+  /** The next manoeuvre's corner and the street turned into, when the panel shows one. */
+  maniobra?: { lat: number; lng: number; calle: string } | null;
+  /** Rows covered by the guidance panel at the top and the bottom note: names stay clear. */
+  tapado?: { arriba: number; abajo: number };
+  /** Screen boxes of the buttons over the map (x, y, width, height): names stay clear. */
+  reservadas?: { x: number; y: number; w: number; h: number }[];
+  /** The next corner ahead of the drawn position where the map will turn, with the heading
+   *  after it (degrees): the renderer draws the map for it ahead of time. */
+  esquina?: { lat: number; lng: number; rumbo: number } | null;
 }
 
 /** The view state moved by the camera and read by the renderer. */
@@ -175,6 +184,8 @@ export interface Cuadro {
   pulsos: number[][];
   /** cover circles (screen centre, rotation applied, radius) erased from the pulse */
   tapas: { x: number; y: number; r: number }[];
+  /** the shift in px the frame took to lay the copied still map on whole pixels, when it did */
+  corrido?: { x: number; y: number };
 }
 
 /** A finger on the surface, in surface pixels. */

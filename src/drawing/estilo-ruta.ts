@@ -86,11 +86,19 @@ export const TRAMO_LIBRE: {
 /** The route after the pickup (guided pickup): faint, solid, no pulse. */
 export const TRAMO_DESPUES: Pincel = { ancho: 4, opacidad: 0.45 };
 
-/** Colours of the navigation screen's legs by day and by night. */
-export const COLORES_TRAMO = {
-  dia: { viaje: COLOR_RUTA, libreFilo: '#626d79', libreLinea: '#a0a8af' },
-  noche: { viaje: COLOR_RUTA_OSCURA, libreFilo: '#343b43', libreLinea: '#626d79' },
-} as const;
+/**
+ * By night a dark casing goes under every leg on the navigation screen (a trip's legs and the
+ * free guide's), this much wider than the widest stroke above it: the light route would
+ * otherwise pass for one more light main road. By day the blue or grey route over the light
+ * map needs none, and a casing under a translucent leg would darken it.
+ */
+export const CASCO_EXTRA = 3;
+
+/** Colours of the navigation screen's legs by day and by night, the casing under them included. */
+export const COLORES_TRAMO: Record<'dia' | 'noche', { viaje: string; libreFilo: string; libreLinea: string; casco: string | null }> = {
+  dia: { viaje: COLOR_RUTA, libreFilo: '#626d79', libreLinea: '#a0a8af', casco: null },
+  noche: { viaje: COLOR_RUTA_OSCURA, libreFilo: '#343b43', libreLinea: '#626d79', casco: '#05070a' },
+};
 
 /** Colours of the slippy-map route layer's other looks. */
 export const COLORES_TRAZO = {

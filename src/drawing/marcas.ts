@@ -54,6 +54,8 @@ export const C = {
   filo: COLOR_FILO,
   borde: '#ffffff',
   texto: '#14161a',
+  /** The current target's ring over a dark map, where `texto` would not show. */
+  anilloNoche: '#e6edf5',
 } as const;
 
 export type TipoMarca = 'flecha' | 'punto' | 'recogida' | 'parada' | 'destino';
@@ -66,6 +68,8 @@ export interface OpcionesMarca {
   n?: number | string;
   /** Heading in degrees clockwise from north. */
   rumbo?: number | null;
+  /** Drawn over a dark map: the current target's ring takes a light colour. */
+  noche?: boolean;
   /** Side on screen in px instead of the type's own (a smaller copy of the same shape). */
   lado?: number;
 }
@@ -132,7 +136,7 @@ export function dibujoMarca(tipo: string, op?: OpcionesMarca | null): Dibujo {
     return { marco: MARCO_MARCA, lado: lado(tipo, opciones), opacidad: 1, partes };
   }
   if (esActual(opciones)) {
-    partes.push({ figura: { k: 'circulo', cx: 0, cy: 0, r: 15 }, trazo: C.texto, ancho: 1.6, opacidad: OPACIDAD_ANILLO });
+    partes.push({ figura: { k: 'circulo', cx: 0, cy: 0, r: 15 }, trazo: opciones.noche ? C.anilloNoche : C.texto, ancho: 1.6, opacidad: OPACIDAD_ANILLO });
   }
   if (tipo === 'recogida') {
     partes.push({ figura: { k: 'circulo', cx: 0, cy: 0, r: 9 }, relleno: C.recogida, trazo: C.borde, ancho: 3 });

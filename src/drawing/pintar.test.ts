@@ -1,94 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { createCanvas } from '@napi-rs/canvas';
 import { pintar, anguloTexto, libre, cajaVisible, numeroDeParada, MAX_CALLES } from './pintar.ts';
-import { preparar } from './mapa-provincia.ts';
 import { MarcasChofer } from './marcas.ts';
-import type { CapasDibujo, Escena, MarcasParaPintar, ParLatLng, Vista } from './escena.ts';
-
-// A 400 × 400 surface centred on (LAT0, LNG0); at z = 1 one pixel is 0.00003°.
-const ANCHO = 400;
-const ALTO = 400;
-const LAT0 = 22.15;
-const LNG0 = -80.44;
-const Q = 1e6;
-const marcas = MarcasChofer as unknown as MarcasParaPintar;
-
-function vista(z = 1, giro = 0): Vista {
-  const esc = (z * ANCHO) / 0.012;
-  return { esc, ox: ANCHO / 2 - LNG0 * esc, oy: ALTO / 2 + LAT0 * esc, ancho: ANCHO, alto: ALTO, giro };
-}
-
-/** The position under screen pixel (x, y) of the unturned view v, rounded like a street point. */
-function en(v: Vista, x: number, y: number): ParLatLng {
-  const r5 = (n: number) => Math.round(n * 1e5) / 1e5;
-  return [r5((v.oy - y) / v.esc), r5((x - v.ox) / v.esc)];
-}
-
-/** A delta-coded chain of [lat, lng] points. */
-function cadena(pts: ParLatLng[]): number[] {
-  const out: number[] = [];
-  let px = 0;
-  let py = 0;
-  for (const [lat, lng] of pts) {
-    const x = Math.round(lng * Q);
-    const y = Math.round(lat * Q);
-    out.push(x - px, y - py);
-    px = x;
-    py = y;
-  }
-  return out;
-}
-
-function mapa(crudo: Record<string, unknown> = {}): CapasDibujo {
-  return preparar([{ q: Q, ...crudo }]);
-}
-
-function escena(e: Partial<Escena> = {}): Escena {
-  return {
-    mapa: mapa(),
-    noche: false,
-    libre: false,
-    guiada: false,
-    quieto: false,
-    ruta: null,
-    rutaDespues: null,
-    papeles: [],
-    idx: 0,
-    puntos: [],
-    haySalida: false,
-    despues: [],
-    yo: null,
-    dibujada: null,
-    enRuta: null,
-    rumbo: null,
-    dedo: false,
-    alertas: [],
-    ahora: 1_000_000,
-    ...e,
-  };
-}
-
-function lienzo() {
-  const c = createCanvas(ANCHO, ALTO);
-  const ctx = c.getContext('2d') as unknown as CanvasRenderingContext2D;
-  return { c, ctx };
-}
-
-function color(ctx: CanvasRenderingContext2D, x: number, y: number): string {
-  const d = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-  return '#' + [d[0], d[1], d[2]].map((n) => n.toString(16).padStart(2, '0')).join('');
-}
-
-function parecido(a: string, b: string, tol = 10): boolean {
-  const n = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
-  const [x, y] = [n(a), n(b)];
-  return x.every((v, i) => Math.abs(v - y[i]) <= tol);
-}
-
-const FONDO_DIA = '#e9ece6';
-const FONDO_NOCHE = '#11141a';
-const AZUL_DIA = '#2862b5';
-const AZUL_NOCHE = '#b4d9ff';
+import type { ParLatLng } from './escena.ts';
+import {
+  ALTO,
+  ANCHO,
+  AZUL_DIA,
+  AZUL_NOCHE,
+  FONDO_DIA,
+  FONDO_NOCHE,
+  LAT0,
+  LNG0,
+  Q,
+  cadena,
+  color,
+  contador,
+  en,
+  escena,
+  lienzo,
+  mapa,
+  marcas,
+  parecido,
+  vista,
+} from './fixtures/cuadro.ts';
 
 describe('frame', () => {
   it('draws nothing before the map is prepared', () => {
@@ -286,6 +220,35 @@ describe('route legs', () => {
   });
 });
 
+describe('the route casing', () => {
+  // A main road along y = 200, 6 px wide at z = 2, with the current leg (5 px) on it.
+  const v = vista(2);
+  const m = mapa({ rd: [[cadena([en(v, 0, 200), en(v, 400, 200)]), 0, -1]] });
+  const tramo: ParLatLng[] = [en(v, 40, 200), en(v, 360, 200)];
+  const yc = v.oy - tramo[0][0] * v.esc;
+  const fila = (ctx: CanvasRenderingContext2D, d: number) => [color(ctx, 200, yc + d - 0.5), color(ctx, 200, yc - d - 0.5)];
+
+  it.each([
+    // look, free guide, px from the route's centre where the casing shows alone
+    ['a trip leg', false, 3.5],
+    ["the free guide's leg", true, 5.5],
+  ] as [string, boolean, number][])('%s by night lies on a casing darker than the night map beside it', (_, libre, d) => {
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ mapa: m, noche: true, libre, ruta: { tramos: [tramo], de: [0] }, papeles: ['DESTINO'] }), marcas);
+    // The casing's own colour, darker than the night map around it (#11141a).
+    for (const c of fila(ctx, d)) expect(parecido(c, '#05070a', 4), c).toBe(true);
+  });
+
+  it('by day the route has no casing: beside it the map is as without the route', () => {
+    const con = lienzo();
+    const sin = lienzo();
+    const e = escena({ mapa: m, papeles: ['DESTINO'] });
+    pintar(con.ctx, v, { ...e, ruta: { tramos: [tramo], de: [0] } }, marcas);
+    pintar(sin.ctx, v, e, marcas);
+    expect(fila(con.ctx, 3.5)).toEqual(fila(sin.ctx, 3.5));
+  });
+});
+
 describe('guided pickup', () => {
   const v = vista(1);
   const despuesRuta = { tramos: [[en(v, 40, 300), en(v, 360, 300)]] };
@@ -382,6 +345,20 @@ describe('trip points and arrow', () => {
   });
 
   it.each([
+    [true, true],
+    [false, false],
+  ])("the current target's ring is light by night (night %s)", (noche, claro) => {
+    const p = en(v, 300, 300);
+    const { ctx } = lienzo();
+    pintar(ctx, v, escena({ noche, puntos: [{ lat: p[0], lng: p[1] }], papeles: ['DESTINO'] }), marcas);
+    // On the ring, 15 px above the marker's centre, clear of the square.
+    const d = ctx.getImageData(300, 285, 1, 1).data;
+    const luz = (d[0] + d[1] + d[2]) / 3;
+    const fondo = noche ? 0x16 : 0xe9;
+    expect(claro ? luz > fondo + 80 : luz < fondo - 60).toBe(true);
+  });
+
+  it.each([
     // heading, map turn, which side of the centre holds the black tip
     [90, 0, 'right'],
     [90, -Math.PI / 2, 'up'],
@@ -464,24 +441,13 @@ describe('label geometry', () => {
   });
 
   it('tests label collisions by centre distance against the summed half widths', () => {
-    const puestos = [100, 100, 60];
+    const puestos = [100, 100, 60, 0];
     expect(libre(puestos, 100 + 60 + 8, 100, 60)).toBe(true); // just clear horizontally
     expect(libre(puestos, 100 + 60 + 7.9, 100, 60)).toBe(false);
     expect(libre(puestos, 100, 116, 60)).toBe(true);
     expect(libre(puestos, 100, 115.9, 60)).toBe(false);
   });
 });
-
-/** Counts fillText calls by text, drawing through to the real surface. */
-function contador(ctx: CanvasRenderingContext2D) {
-  const textos: string[] = [];
-  const real = ctx.fillText.bind(ctx);
-  ctx.fillText = ((t: string, x: number, y: number) => {
-    textos.push(t);
-    real(t, x, y);
-  }) as typeof ctx.fillText;
-  return textos;
-}
 
 describe('label rules', () => {
   it.each([

@@ -15,22 +15,19 @@ import type {
   Vista,
 } from './escena.ts';
 import { dibujarAlertas } from './alertas-calle.ts';
+import { aPantalla, cajaVisible, cortaCaja, girado, type CajaVisible } from './vista-nav.ts';
+import { holguraLibre, rotular, rotularGiro, type ManiobraEscena, type Rotulado } from './rotulos.ts';
+import type { CapaRotulos } from './capa-rotulos.ts';
 import type { PulsoNav } from './pulso.ts';
-import { COLORES_TRAMO, RAYA_RECOGIDA, TRAMO_DESPUES, TRAMO_LIBRE, TRAMO_VIAJE } from './estilo-ruta.ts';
+import type { CapaFija, DibujoFondo, PedidoFondo } from './capa-fija.ts';
+import { CASCO_EXTRA, COLORES_TRAMO, RAYA_RECOGIDA, TRAMO_DESPUES, TRAMO_LIBRE, TRAMO_VIAJE } from './estilo-ruta.ts';
 import { M_POR_GRADO } from '../routing/geometria.ts';
+
+export { aPantalla, cajaVisible, type CajaVisible } from './vista-nav.ts';
+export { MAX_CALLES, MISMO_NOMBRE_PX, anguloTexto, libre } from './rotulos.ts';
 
 /** Farther than this from the current leg, the whole leg is shown instead of the part ahead. */
 export const RUTA_DESDE_PROYECCION_M = 120;
-/** At most this many street names per frame: text costs the most on a slow phone. */
-export const MAX_CALLES = 36;
-/** A name already drawn this close (|dx| + |dy|) is not repeated. */
-export const MISMO_NOMBRE_PX = 260;
-/** A street name's segment midpoint this close to an edge would be cut off. */
-const BORDE_CALLE_PX = 10;
-/** Label collision: horizontal gap beyond half the widths, and vertical distance. */
-const HUECO_ETIQUETA_X = 8;
-const HUECO_ETIQUETA_Y = 16;
-const HALO_ANCHO = 3;
 
 const COVER_FLECHA = 24;
 const COVER_OBJETIVO = 20;
@@ -53,6 +50,7 @@ interface Paleta {
   viaje: string;
   libreFilo: string;
   libreLinea: string;
+  casco: string | null;
   halo: string;
   barrioGrande: string;
   barrio: string;
@@ -107,71 +105,13 @@ export const PALETAS: Record<Modo, Paleta> = {
 const VIA_DESDE_Z = [0, 0, 0, 0.03, 0.12, 0.45];
 const VIA_ANCHO = [4.0, 3.4, 2.6, 2.1, 1.5, 1.0];
 const FILO_VIA_EXTRA = 1.5;
-const PUNTO_HITO = '#e0c98a';
 const SALIDA_COLOR = '#8a8f99';
 const DESPUES_PARADA = '#ffce4b';
 const DESPUES_DESTINO = '#d93025';
 const DESPUES_TEXTO = '#213246';
 
-/** Visible box in degrees. */
-export interface CajaVisible {
-  minLng: number;
-  minLat: number;
-  maxLng: number;
-  maxLat: number;
-}
-
 export function grosorDe(z: number): number {
   return Math.min(1.5, Math.max(0.45, Math.pow(z, 0.55)));
-}
-
-/** Screen point of a position (before the rotation of the frame). */
-export function aPantalla(v: Vista, lat: number, lng: number): { x: number; y: number } {
-  return { x: lng * v.esc + v.ox, y: v.oy - lat * v.esc };
-}
-
-/**
- * The box of the map that the surface shows. Turned about P, the screen's corners are turned
- * back and boxed: the turn is about the driver, not the centre, so no fixed margin would do.
- */
-export function cajaVisible(v: Vista, px: number, py: number): CajaVisible {
-  let x0 = 0;
-  let y0 = 0;
-  let x1 = v.ancho;
-  let y1 = v.alto;
-  if (v.giro !== 0) {
-    const c = Math.cos(-v.giro);
-    const s = Math.sin(-v.giro);
-    x0 = Infinity;
-    y0 = Infinity;
-    x1 = -Infinity;
-    y1 = -Infinity;
-    for (const [ex, ey] of [
-      [0, 0],
-      [v.ancho, 0],
-      [0, v.alto],
-      [v.ancho, v.alto],
-    ]) {
-      const dx = ex - px;
-      const dy = ey - py;
-      const rx = px + dx * c - dy * s;
-      const ry = py + dx * s + dy * c;
-      if (rx < x0) x0 = rx;
-      if (rx > x1) x1 = rx;
-      if (ry < y0) y0 = ry;
-      if (ry > y1) y1 = ry;
-    }
-  }
-  return {
-    minLng: (x0 - v.ox) / v.esc,
-    maxLng: (x1 - v.ox) / v.esc,
-    minLat: (v.oy - y1) / v.esc,
-    maxLat: (v.oy - y0) / v.esc,
-  };
-}
-
-function cortaCaja(c: ArrayLike<number>, b: CajaVisible): boolean {
-  return c[0] <= b.maxLng && c[2] >= b.minLng && c[1] <= b.maxLat && c[3] >= b.minLat;
 }
 
 function valido(p: LatLng | null | undefined): p is LatLng {
@@ -184,46 +124,6 @@ function valido(p: LatLng | null | undefined): p is LatLng {
   );
 }
 
-/** Label boxes drawn this frame: centre x, centre y, width. */
-type Puestos = number[];
-
-/** True when a label of width w centred at (x, y) collides with no label placed this frame. */
-export function libre(puestos: Puestos, x: number, y: number, w: number): boolean {
-  for (let k = 0; k < puestos.length; k += 3) {
-    if (
-      Math.abs(puestos[k] - x) < (puestos[k + 2] + w) / 2 + HUECO_ETIQUETA_X &&
-      Math.abs(puestos[k + 1] - y) < HUECO_ETIQUETA_Y
-    )
-      return false;
-  }
-  return true;
-}
-
-// Text widths are asked again every frame; measuring is among the dearest calls on a phone.
-const anchos = new Map<string, number>();
-const MAX_ANCHOS = 20000;
-function anchoTexto(ctx: CanvasRenderingContext2D, fuente: string, texto: string): number {
-  const k = fuente + '\u0000' + texto;
-  let w = anchos.get(k);
-  if (w === undefined) {
-    if (anchos.size > MAX_ANCHOS) anchos.clear();
-    w = ctx.measureText(texto).width;
-    anchos.set(k, w);
-  }
-  return w;
-}
-
-/** Text angle on screen for a segment of screen angle a with the map turned by giro:
- *  normalised into (-π/2, π/2] so that it never reads upside down. */
-export function anguloTexto(a: number, giro: number): number {
-  let t = a + giro;
-  while (t > Math.PI) t -= 2 * Math.PI;
-  while (t <= -Math.PI) t += 2 * Math.PI;
-  if (t > Math.PI / 2) t -= Math.PI;
-  else if (t < -Math.PI / 2) t += Math.PI;
-  return t;
-}
-
 /** Number of a stop from its role: what follows "PARADA ", 1 for "PARADA" alone. */
 export function numeroDeParada(papel: string): number | undefined {
   if (papel === 'PARADA') return 1;
@@ -234,32 +134,19 @@ export function numeroDeParada(papel: string): number | undefined {
   return undefined;
 }
 
-interface Marco {
+/** What drawing the still layers needs. */
+interface MarcoCapas {
   ctx: CanvasRenderingContext2D;
   v: Vista;
-  e: Escena;
-  m: MarcasParaPintar;
   paleta: Paleta;
   caja: CajaVisible;
   z: number;
-  /** turn pivot (driver's drawn position on screen) and the turn */
-  px: number;
-  py: number;
-  cos: number;
-  sin: number;
-  puestos: Puestos;
-  cuadro: Cuadro;
-  /** the label font and fill last set on ctx during the label passes */
-  fuente: string;
-  relleno: string;
 }
 
-/** Screen point after the frame's rotation (where it really shows). */
-function girado(f: Marco, x: number, y: number): { x: number; y: number } {
-  if (f.v.giro === 0) return { x, y };
-  const dx = x - f.px;
-  const dy = y - f.py;
-  return { x: f.px + dx * f.cos - dy * f.sin, y: f.py + dx * f.sin + dy * f.cos };
+interface Marco extends MarcoCapas, Rotulado {
+  e: Escena;
+  m: MarcasParaPintar;
+  cuadro: Cuadro;
 }
 
 /** Clipping margin around the visible box: wider than half any stroke with its edge and caps. */
@@ -312,7 +199,7 @@ function recortarLado(
  * canvas would still walk every edge of it. Clipping a ring to a rectangle keeps its winding
  * at every point inside, so the non-zero fill inside the box is unchanged.
  */
-function trazarAnilloRecortado(f: Marco, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
+function trazarAnilloRecortado(f: MarcoCapas, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
   const n = p.length / 2;
   const cap = 2 * (2 * n + 8);
   if (recA.length < cap) {
@@ -333,7 +220,7 @@ function trazarAnilloRecortado(f: Marco, p: ArrayLike<number>, x0: number, y0: n
 }
 
 /** Traces a long line leaving out the segments that lie wholly beyond one side of the box. */
-function trazarLineaRecortada(f: Marco, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
+function trazarLineaRecortada(f: MarcoCapas, p: ArrayLike<number>, x0: number, y0: number, x1: number, y1: number): void {
   const { ctx } = f;
   const { esc, ox, oy } = f.v;
   let abajo = false;
@@ -355,7 +242,7 @@ function trazarLineaRecortada(f: Marco, p: ArrayLike<number>, x0: number, y0: nu
 }
 
 /** One path of the features of a list whose box meets the visible box. */
-function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean, recortar = true): void {
+function trazarCapa(f: MarcoCapas, lista: readonly RasgoMapa[], cerrar: boolean, recortar = true): void {
   const { ctx, caja } = f;
   const { esc, ox, oy } = f.v;
   const mg = MARGEN_RECORTE_PX / esc;
@@ -379,7 +266,7 @@ function trazarCapa(f: Marco, lista: readonly RasgoMapa[], cerrar: boolean, reco
   }
 }
 
-function rellenar(f: Marco, grupos: readonly (readonly RasgoMapa[])[], color: string): void {
+function rellenar(f: MarcoCapas, grupos: readonly (readonly RasgoMapa[])[], color: string): void {
   f.ctx.fillStyle = color;
   for (const g of grupos) {
     if (g.length === 0) continue;
@@ -390,7 +277,7 @@ function rellenar(f: Marco, grupos: readonly (readonly RasgoMapa[])[], color: st
 }
 
 function rayar(
-  f: Marco,
+  f: MarcoCapas,
   lista: readonly RasgoMapa[],
   color: string,
   ancho: number,
@@ -411,26 +298,55 @@ function rayar(
   ctx.stroke();
 }
 
-function capas(f: Marco, mapa: CapasDibujo): void {
+/** The zoom-dependent layer choices at z, one character a threshold: a surface of still layers
+ *  drawn at another z may be reused only when every choice is the same. */
+export function firmaCapas(z: number): string {
+  const umbrales = [z > 0.12, z > 0.04, z > 0.1, z > 0.25];
+  for (let clase = 1; clase < VIA_DESDE_Z.length; clase++) umbrales.push(z >= VIA_DESDE_Z[clase]);
+  return umbrales.map((b) => (b ? '1' : '0')).join('');
+}
+
+/** The still layers, all of them or one of the PARTES_FONDO parts, in drawing order. */
+function capas(f: MarcoCapas, mapa: CapasDibujo, parte = -1): void {
   const { ctx, paleta: c, z } = f;
   const g = grosorDe(z);
-  rellenar(f, mapa.agua, c.agua);
-  rellenar(f, mapa.islas, c.islas);
-  rellenar(f, mapa.verde, c.verde);
-  if (z > 0.12) rellenar(f, mapa.deporte, c.deporte);
-  rellenar(f, mapa.playas, c.playas);
-  if (z > 0.04) rayar(f, mapa.rios, c.rios, Math.max(1, 1.6 * g));
-  if (z > 0.1 && mapa.rieles.length) {
-    ctx.setLineDash([5, 4]);
-    rayar(f, mapa.rieles, c.rieles, 1.4, null, false); // whole: the dashes must not shift as the view moves
-    ctx.setLineDash([]);
+  const toca = (k: number) => parte === -1 || parte === k;
+  if (toca(0)) {
+    rellenar(f, mapa.agua, c.agua);
+    rellenar(f, mapa.islas, c.islas);
   }
-  for (let clase = 5; clase >= 0; clase--) {
+  if (toca(1)) {
+    rellenar(f, mapa.verde, c.verde);
+    if (z > 0.12) rellenar(f, mapa.deporte, c.deporte);
+    rellenar(f, mapa.playas, c.playas);
+  }
+  if (toca(2)) {
+    if (z > 0.04) rayar(f, mapa.rios, c.rios, Math.max(1, 1.6 * g));
+    if (z > 0.1 && mapa.rieles.length) {
+      ctx.setLineDash([5, 4]);
+      rayar(f, mapa.rieles, c.rieles, 1.4, null, false); // whole: the dashes must not shift as the view moves
+      ctx.setLineDash([]);
+    }
+    vias(f, mapa, 5, 5);
+  }
+  if (toca(3)) vias(f, mapa, 4, 4);
+  if (toca(4)) vias(f, mapa, 3, 2);
+  if (toca(5)) {
+    vias(f, mapa, 1, 0);
+    if (z > 0.25) rayar(f, mapa.muelles, c.muelles, 1.6);
+  }
+}
+
+/** Road classes from `desde` down to `hasta`, the bigger road on top. */
+function vias(f: MarcoCapas, mapa: CapasDibujo, desde: number, hasta: number): void {
+  const { paleta: c, z } = f;
+  const g = grosorDe(z);
+  for (let clase = desde; clase >= hasta; clase--) {
     if (clase > 0 && z < VIA_DESDE_Z[clase]) continue;
     rayar(f, mapa.viasPorClase[clase] ?? [], c.vias[clase], VIA_ANCHO[clase] * g, c.filoVia);
   }
-  if (z > 0.25) rayar(f, mapa.muelles, c.muelles, 1.6);
 }
+
 
 /** Screen points of a leg from point `desde`, optionally starting at a projected point. */
 function puntosDeTramo(f: Marco, tramo: ParLatLng[], desde: number, inicio: LatLng | null): number[] {
@@ -466,7 +382,28 @@ function inicioProyectado(e: Escena, desde: number): { punto: LatLng; siguiente:
   };
 }
 
-function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): void {
+/** Flat points of the unturned frame as they show on screen. */
+function enPantallaTodos(f: Marco, xy: number[]): number[] {
+  const r: number[] = new Array(xy.length);
+  for (let i = 0; i < xy.length; i += 2) {
+    const g = girado(f, xy[i], xy[i + 1]);
+    r[i] = g.x;
+    r[i + 1] = g.y;
+  }
+  return r;
+}
+
+/** The dark casing under the path just traced, at the opacity of the stroke it carries. */
+function casco(f: Marco, bajo: { ancho: number; opacidad: number }): void {
+  const color = f.paleta.casco;
+  if (!color) return;
+  f.ctx.strokeStyle = color;
+  f.ctx.globalAlpha = bajo.opacidad;
+  f.ctx.lineWidth = bajo.ancho + CASCO_EXTRA;
+  f.ctx.stroke();
+}
+
+function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean, sinTrazo = false): void {
   const { ctx, e, paleta: c } = f;
   const tramo = e.ruta!.tramos[k];
   if (!tramo || tramo.length < 2) return;
@@ -474,12 +411,14 @@ function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): v
   const proy = actual ? inicioProyectado(e, desde) : null;
   const xy = proy ? puntosDeTramo(f, tramo, proy.siguiente, proy.punto) : puntosDeTramo(f, tramo, desde, null);
   if (xy.length < 4) return;
+  if (actual) f.linea = { xy: enPantallaTodos(f, xy), medio: (e.libre ? TRAMO_LIBRE.filo.actual.ancho : TRAMO_VIAJE.actual.ancho) / 2 + (f.paleta.casco ? CASCO_EXTRA / 2 : 0) };
   const haciaRecogida = e.papeles[e.ruta!.de[k]] === 'RECOGIDA';
   if (e.libre) {
     const filo = actual ? TRAMO_LIBRE.filo.actual : TRAMO_LIBRE.filo.otro;
     const linea = actual ? TRAMO_LIBRE.linea.actual : TRAMO_LIBRE.linea.otro;
     trazarPolilinea(ctx, xy);
     ctx.setLineDash([]);
+    casco(f, filo);
     ctx.strokeStyle = c.libreFilo;
     ctx.globalAlpha = filo.opacidad;
     ctx.lineWidth = filo.ancho;
@@ -492,24 +431,18 @@ function trazarTramo(f: Marco, k: number, actual: boolean, conPulso: boolean): v
     return;
   }
   const pincel = actual ? TRAMO_VIAJE.actual : TRAMO_VIAJE.otro;
-  trazarPolilinea(ctx, xy);
-  ctx.setLineDash(haciaRecogida ? RAYA_RECOGIDA : []);
-  ctx.strokeStyle = c.viaje;
-  ctx.globalAlpha = pincel.opacidad;
-  ctx.lineWidth = pincel.ancho;
-  ctx.stroke();
-  ctx.globalAlpha = 1;
-  ctx.setLineDash([]);
-  if (conPulso && !haciaRecogida) {
-    const todo = proy ? puntosDeTramo(f, tramo, desde, null) : xy;
-    const r: number[] = new Array(todo.length);
-    for (let i = 0; i < todo.length; i += 2) {
-      const g = girado(f, todo[i], todo[i + 1]);
-      r[i] = g.x;
-      r[i + 1] = g.y;
-    }
-    f.cuadro.pulsos.push(r);
+  if (!sinTrazo) {
+    trazarPolilinea(ctx, xy);
+    ctx.setLineDash(haciaRecogida ? RAYA_RECOGIDA : []);
+    casco(f, pincel);
+    ctx.strokeStyle = c.viaje;
+    ctx.globalAlpha = pincel.opacidad;
+    ctx.lineWidth = pincel.ancho;
+    ctx.stroke();
+    ctx.globalAlpha = 1;
+    ctx.setLineDash([]);
   }
+  if (conPulso && !haciaRecogida) f.cuadro.pulsos.push(enPantallaTodos(f, proy ? puntosDeTramo(f, tramo, desde, null) : xy));
 }
 
 /** Index of the current leg: the first whose target is the current one. */
@@ -522,10 +455,13 @@ function tramos(f: Marco): void {
   const { e } = f;
   if (!e.ruta) return;
   const actual = tramoActualIdx(e);
+  // A trip's current leg is opaque and is stroked again over the names: stroked here too it
+  // would only be covered (the free guide's translucent edge shows being stroked twice).
+  const otraVez = !e.dedo && !e.libre;
   for (let k = 0; k < e.ruta.tramos.length; k++) {
     const de = e.ruta.de[k];
     if (!(de >= e.idx)) continue; // done legs are not drawn at all
-    trazarTramo(f, k, k === actual, !e.quieto);
+    trazarTramo(f, k, k === actual, !e.quieto, k === actual && otraVez);
   }
 }
 
@@ -556,159 +492,6 @@ function derecho(f: Marco, x: number, y: number, dibujar: () => void): void {
   ctx.restore();
 }
 
-// Label passes set the screen transform of each label directly (no save/restore per label)
-// and touch the font and fill only when they change: on a slow phone these calls add up.
-function ponerFuente(f: Marco, fuente: string): void {
-  if (f.fuente !== fuente) {
-    f.ctx.font = fuente;
-    f.fuente = fuente;
-  }
-}
-
-function ponerRelleno(f: Marco, color: string): void {
-  if (f.relleno !== color) {
-    f.ctx.fillStyle = color;
-    f.relleno = color;
-  }
-}
-
-/**
- * Where a label shows: its point turned with the map. Collisions and the edge test are made
- * there, in the frame the driver sees; tested before the turn, two upright names that the turn
- * brings together would be drawn over each other.
- */
-function enPantalla(f: Marco, lat: number, lng: number): { x: number; y: number } {
-  const p = aPantalla(f.v, lat, lng);
-  return girado(f, p.x, p.y);
-}
-
-/** Places the next label at screen point (x, y), at screen angle t (0: upright). */
-function situar(f: Marco, x: number, y: number, t: number): void {
-  if (t === 0) f.ctx.setTransform(1, 0, 0, 1, x, y);
-  else {
-    const c = Math.cos(t);
-    const s = Math.sin(t);
-    f.ctx.setTransform(c, s, -s, c, x, y);
-  }
-}
-
-/** Halo, then fill (the halo's stroke style is set once per frame of labels). */
-function rotulo(f: Marco, texto: string, x: number, y: number, color: string): void {
-  f.ctx.strokeText(texto, x, y);
-  ponerRelleno(f, color);
-  f.ctx.fillText(texto, x, y);
-}
-
-
-function dentro(b: CajaVisible, lat: number, lng: number): boolean {
-  return lng >= b.minLng && lng <= b.maxLng && lat >= b.minLat && lat <= b.maxLat;
-}
-
-function rotularBarrios(f: Marco, mapa: CapasDibujo): void {
-  const { ctx, z, caja, paleta: c } = f;
-  ctx.textAlign = 'center';
-  for (const b of mapa.barrios) {
-    const imp = b.imp;
-    if (z < 0.2 && imp < 7) continue; // far away only the city and the towns
-    if (z > 0.5 && imp >= 8) continue; // close up a town's name would sit in mid-screen
-    if (!dentro(caja, b.lat, b.lng) || !b.n) continue;
-    const fuente = imp >= 9 ? 'bold 16px sans-serif' : imp >= 7 ? 'bold 14px sans-serif' : 'bold 13px sans-serif';
-    ponerFuente(f, fuente);
-    const w = anchoTexto(ctx, fuente, b.n);
-    const { x, y } = enPantalla(f, b.lat, b.lng);
-    if (!libre(f.puestos, x, y, w)) continue;
-    situar(f, x, y, 0);
-    rotulo(f, b.n, 0, 0, imp >= 7 ? c.barrioGrande : c.barrio);
-    f.puestos.push(x, y, w);
-  }
-}
-
-const FUENTE_HITO = '12px sans-serif';
-const FUENTE_CALLE = '12px sans-serif';
-
-function rotularHitos(f: Marco, mapa: CapasDibujo): void {
-  const { ctx, caja, paleta: c } = f;
-  ctx.textAlign = 'left';
-  ponerFuente(f, FUENTE_HITO);
-  for (const h of mapa.hitos) {
-    if (!dentro(caja, h.lat, h.lng) || !h.n) continue;
-    const w = anchoTexto(ctx, FUENTE_HITO, h.n);
-    const { x, y } = enPantalla(f, h.lat, h.lng);
-    if (!libre(f.puestos, x + 7 + w / 2, y, w)) continue;
-    situar(f, x, y, 0);
-    ctx.beginPath();
-    ctx.arc(0, 0, 3, 0, 2 * Math.PI);
-    ponerRelleno(f, PUNTO_HITO);
-    ctx.fill();
-    rotulo(f, h.n, 7, 0, c.hito);
-    f.puestos.push(x + 6 + w / 2, y, w);
-  }
-}
-
-function rotularCalles(f: Marco, mapa: CapasDibujo): void {
-  const { ctx, caja, v, paleta: c } = f;
-  const { esc, ox, oy } = v;
-  ctx.textAlign = 'center';
-  ponerFuente(f, FUENTE_CALLE);
-  const hechos = new Map<string, number[]>();
-  let n = 0;
-  for (const via of mapa.viasConNombre) {
-    if (n >= MAX_CALLES) break;
-    const nombre = via.nombre;
-    if (!nombre || !cortaCaja(via.caja, caja)) continue;
-    const p = via.p;
-    if (p.length < 4) continue;
-    let mejor = -1;
-    let ax = 0;
-    let ay = 0;
-    let bx = 0;
-    let by = 0;
-    let x0 = p[0] * esc + ox;
-    let y0 = oy - p[1] * esc;
-    for (let i = 2; i < p.length; i += 2) {
-      const x1 = p[i] * esc + ox;
-      const y1 = oy - p[i + 1] * esc;
-      const dx = x1 - x0;
-      const dy = y1 - y0;
-      const l2 = dx * dx + dy * dy;
-      if (l2 > mejor) {
-        mejor = l2;
-        ax = x0;
-        ay = y0;
-        bx = x1;
-        by = y1;
-      }
-      x0 = x1;
-      y0 = y1;
-    }
-    const L = Math.sqrt(mejor);
-    const { x: mx, y: my } = girado(f, (ax + bx) / 2, (ay + by) / 2);
-    if (mx < BORDE_CALLE_PX || my < BORDE_CALLE_PX || mx > v.ancho - BORDE_CALLE_PX || my > v.alto - BORDE_CALLE_PX)
-      continue;
-    const w = anchoTexto(ctx, FUENTE_CALLE, nombre);
-    // The name may run past the segment's ends: the segment only has to show the direction.
-    if (L < Math.min(w + 24, 40)) continue;
-    const previos = hechos.get(nombre);
-    if (previos) {
-      let cerca = false;
-      for (let k = 0; k < previos.length; k += 2)
-        if (Math.abs(previos[k] - mx) + Math.abs(previos[k + 1] - my) < MISMO_NOMBRE_PX) {
-          cerca = true;
-          break;
-        }
-      if (cerca) continue;
-    }
-    if (!libre(f.puestos, mx, my, w)) continue;
-    // On screen the text lies at t: the frame's turn plus (t - turn) along the street.
-    situar(f, mx, my, anguloTexto(Math.atan2(by - ay, bx - ax), v.giro));
-    rotulo(f, nombre, 0, 0, c.calle);
-    if (previos) previos.push(mx, my);
-    else hechos.set(nombre, [mx, my]);
-    f.puestos.push(mx, my, w);
-    n++;
-  }
-}
-
 function puntosDelViaje(f: Marco): void {
   const { ctx, e, m } = f;
   const despl = e.haySalida ? 1 : 0;
@@ -729,6 +512,7 @@ function puntosDelViaje(f: Marco): void {
     const estado = o < e.idx ? 'hecha' : o === e.idx ? 'siguiente' : 'pendiente';
     const opciones: Record<string, unknown> = { estado };
     if (estado === 'siguiente') opciones.actual = true;
+    if (e.noche) opciones.noche = true;
     if (estado === 'hecha') opciones.hecha = true;
     const n = numeroDeParada(papel);
     if (n !== undefined) opciones.n = n;
@@ -782,15 +566,158 @@ function flecha(f: Marco): void {
   f.cuadro.tapas.push({ x: g.x, y: g.y, r: COVER_FLECHA });
 }
 
+function marco(
+  ctx: CanvasRenderingContext2D,
+  v: Vista,
+  e: Escena,
+  m: MarcasParaPintar,
+  paleta: Paleta,
+  P: { x: number; y: number },
+  z: number,
+  cuadro: Cuadro,
+): Marco {
+  return {
+    ctx,
+    v,
+    e,
+    m,
+    paleta,
+    caja: cajaVisible(v, P.x, P.y),
+    z,
+    px: P.x,
+    py: P.y,
+    cos: Math.cos(v.giro),
+    sin: Math.sin(v.giro),
+    puestos: [],
+    cuadro,
+    fuente: '',
+    relleno: '',
+    colores: paleta,
+    arriba: e.tapado?.arriba ?? 0,
+    abajo: e.tapado?.abajo ?? 0,
+    guiada: e.guiada,
+    despejar: [],
+    linea: null,
+    reservadas: e.reservadas ?? [],
+    giro: null,
+    holgura: holguraLibre(),
+  };
+}
+
+/** Turns the drawing about P so that the direction of travel points up. */
+function girarMarco(ctx: CanvasRenderingContext2D, P: { x: number; y: number }, giro: number): void {
+  if (giro === 0) return;
+  ctx.translate(P.x, P.y);
+  ctx.rotate(giro);
+  ctx.translate(-P.x, -P.y);
+}
+
+/** The still layers in the parts a surface is drawn in, one idle callback each, as alike in
+ *  cost on a city as the drawing order allows: background, water and islands; green, sport and
+ *  beaches; rivers, rail and the tracks and paths; the residential streets (alone the dearest
+ *  class); the middle roads; the main roads and piers. */
+export const PARTES_FONDO = 6;
+
+/** The still layers of the frame, for a surface of another size: z stays the screen's. */
+function fondo(mapa: CapasDibujo, paleta: Paleta, z: number): DibujoFondo {
+  return {
+    partes: PARTES_FONDO,
+    dibujar(ctx, v, px, py, parte) {
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.setLineDash([]);
+      if (parte === 0) {
+        ctx.fillStyle = paleta.fondo;
+        ctx.fillRect(0, 0, v.ancho, v.alto);
+      }
+      const f: MarcoCapas = { ctx, v, paleta, caja: cajaVisible(v, px, py), z };
+      ctx.save();
+      girarMarco(ctx, { x: px, y: py }, v.giro);
+      ctx.lineJoin = 'round';
+      ctx.lineCap = 'round';
+      capas(f, mapa, parte);
+      ctx.restore();
+    },
+  };
+}
+
+/** The view expected when the drawn position reaches the next corner, turned to the street
+ *  after it, with the driver at the same screen point: drawn ahead so the turn is a copy. */
+function vistaTrasLaEsquina(e: Escena, v: Vista, P: { x: number; y: number }, clave: PedidoFondo['clave']): PedidoFondo | null {
+  const q = e.esquina;
+  if (!q || v.giro === 0 || !Number.isFinite(q.rumbo) || !valido(q)) return null;
+  const giro = q.rumbo === 0 ? 0 : (-q.rumbo * Math.PI) / 180;
+  const luego: Vista = { ...v, giro, ox: P.x - q.lng * v.esc, oy: P.y + q.lat * v.esc };
+  return { v: luego, px: P.x, py: P.y, clave, hacia: { x: 0, y: -1 }, dedo: false };
+}
+
+/**
+ * The frame's names: copied from the last layout when the map only slid under them, else laid
+ * out again (on the names surface when there is one, else straight on the frame).
+ */
+function nombrar(
+  f: Marco,
+  mapa: CapasDibujo,
+  maniobra: ManiobraEscena | null,
+  tramo: ParLatLng[] | null,
+  nombres: CapaRotulos | null,
+  piv: LatLng | null,
+): void {
+  if (!nombres) return rotular(f, mapa, maniobra, tramo);
+  const { v, e } = f;
+  const texto = [
+    v.ancho,
+    v.alto,
+    e.noche,
+    e.guiada,
+    f.arriba,
+    f.abajo,
+    maniobra ? `${maniobra.lat},${maniobra.lng},${maniobra.calle}` : '',
+    f.despejar.length,
+    f.reservadas.map((b) => `${b.x},${b.y},${b.w},${b.h}`).join(';'),
+  ].join('|');
+  const ancla = piv ?? { lat: (v.oy - f.py) / v.esc, lng: (f.px - v.ox) / v.esc };
+  const r = nombres.poner(f.ctx, {
+    clave: { mapa, texto },
+    giro: v.giro,
+    esc: v.esc,
+    pivote: { x: f.px, y: f.py },
+    ancho: v.ancho,
+    alto: v.alto,
+    ancla,
+    pantalla: (lat, lng) => {
+      const q = aPantalla(v, lat, lng);
+      return girado(f, q.x, q.y);
+    },
+    maquetar: (ctx) => {
+      const g: Rotulado = { ...f, ctx, puestos: [], giro: null, holgura: holguraLibre() };
+      rotular(g, mapa, maniobra, tramo);
+      return { holgura: g.holgura, dato: g.giro };
+    },
+  });
+  if (!r) return rotular(f, mapa, maniobra, tramo);
+  f.giro = r.dato ? { ...r.dato, x: r.dato.x + r.dx, y: r.dato.y + r.dy } : null;
+}
+
+/** Where the driver goes on screen (unit vector), or null without a heading. */
+function haciaEnPantalla(e: Escena, giro: number): { x: number; y: number } | null {
+  if (e.rumbo === null || !Number.isFinite(e.rumbo)) return null;
+  const h = (e.rumbo * Math.PI) / 180 + giro;
+  return { x: Math.sin(h), y: -Math.cos(h) };
+}
+
 /**
  * Draws one complete frame on ctx. Returns the pulse polylines and covers of the frame;
  * nothing is drawn (pintado false) until the map is prepared or while the surface has no size.
+ * With a surface of still layers (`fija`) the map under the route is copied from it.
  */
 export function pintar(
   ctx: CanvasRenderingContext2D,
   v: Vista,
   e: Escena,
   m: MarcasParaPintar,
+  fija: CapaFija | null = null,
+  nombres: CapaRotulos | null = null,
 ): Cuadro {
   const cuadro: Cuadro = { pintado: false, pulsos: [], tapas: [] };
   const mapa = e.mapa;
@@ -800,56 +727,54 @@ export function pintar(
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
   ctx.setLineDash([]);
-  ctx.fillStyle = paleta.fondo;
-  ctx.fillRect(0, 0, v.ancho, v.alto);
 
   const piv = valido(e.dibujada) ? e.dibujada : valido(e.yo) ? e.yo : null;
   const giro = piv && Number.isFinite(v.giro) ? v.giro : 0;
-  const vv: Vista = giro === v.giro ? v : { ...v, giro };
-  const P = piv ? aPantalla(vv, piv.lat, piv.lng) : { x: vv.ancho / 2, y: vv.alto / 2 };
-  const f: Marco = {
-    ctx,
-    v: vv,
-    e,
-    m,
-    paleta,
-    caja: cajaVisible(vv, P.x, P.y),
-    z: zDe(vv),
-    px: P.x,
-    py: P.y,
-    cos: Math.cos(giro),
-    sin: Math.sin(giro),
-    puestos: [],
-    cuadro,
-    fuente: '',
-    relleno: '',
-  };
-  ctx.save();
-  if (giro !== 0) {
-    ctx.translate(P.x, P.y);
-    ctx.rotate(giro);
-    ctx.translate(-P.x, -P.y);
+  let vv: Vista = giro === v.giro ? v : { ...v, giro };
+  let P = piv ? aPantalla(vv, piv.lat, piv.lng) : { x: vv.ancho / 2, y: vv.alto / 2 };
+  const z = zDe(vv);
+  const clave = { mapa, noche: e.noche, capas: firmaCapas(z) };
+  const colocada = fija
+    ? fija.colocar(
+        { v: vv, px: P.x, py: P.y, clave, hacia: haciaEnPantalla(e, giro), dedo: e.dedo },
+        fondo(mapa, paleta, z),
+        e.dedo ? null : vistaTrasLaEsquina(e, vv, P, clave),
+      )
+    : null;
+  if (colocada) {
+    colocada.componer(ctx);
+    if (colocada.giro !== undefined) vv = { ...vv, giro: colocada.giro };
+    if (colocada.dx !== 0 || colocada.dy !== 0) {
+      // The whole frame follows the copy onto whole pixels (under half a pixel).
+      vv = { ...vv, ox: vv.ox + colocada.dx, oy: vv.oy + colocada.dy };
+      P = { x: P.x + colocada.dx, y: P.y + colocada.dy };
+      cuadro.corrido = { x: colocada.dx, y: colocada.dy };
+    }
+  } else {
+    ctx.fillStyle = paleta.fondo;
+    ctx.fillRect(0, 0, v.ancho, v.alto);
   }
+  const f = marco(ctx, vv, e, m, paleta, P, z, cuadro);
+  ctx.save();
+  girarMarco(ctx, P, vv.giro);
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  capas(f, mapa);
+  if (!colocada) capas(f, mapa);
   rutaDespues(f);
   tramos(f);
   if (!e.dedo) {
-    ctx.save();
-    ctx.textBaseline = 'middle';
-    ctx.lineJoin = 'round';
-    ctx.strokeStyle = paleta.halo;
-    ctx.lineWidth = HALO_ANCHO;
-    rotularBarrios(f, mapa);
-    if (f.z > 0.6) {
-      if (!e.guiada || f.z > 1.8) rotularHitos(f, mapa);
-      rotularCalles(f, mapa);
-    }
-    ctx.restore();
     const actual = tramoActualIdx(e);
+    const tramo = actual >= 0 && e.ruta && e.ruta.de[actual] >= e.idx ? e.ruta.tramos[actual] : null;
+    const maniobra = e.maniobra && valido(e.maniobra) ? e.maniobra : null;
+    if (valido(e.yo)) f.despejar.push({ x: P.x, y: P.y });
+    if (maniobra) {
+      const q = aPantalla(vv, maniobra.lat, maniobra.lng);
+      f.despejar.push(girado(f, q.x, q.y));
+    }
+    nombrar(f, mapa, maniobra, tramo, nombres, piv);
     // The name of the street the car is on never covers the route just ahead of it.
-    if (actual >= 0 && e.ruta && e.ruta.de[actual] >= e.idx) trazarTramo(f, actual, true, false);
+    if (tramo) trazarTramo(f, actual, true, false);
+    rotularGiro(f);
   }
   puntosDelViaje(f);
   const actual = tramoActualIdx(e);
@@ -877,6 +802,10 @@ export interface OpcionesPintor {
   escena: () => Escena;
   /** The pulse overlay; absent under reduced motion. */
   pulso?: PulsoNav | null;
+  /** The surface of still layers; absent: every frame draws every layer. */
+  fija?: CapaFija | null;
+  /** The surface of names; absent: every frame draws every name. */
+  nombres?: CapaRotulos | null;
 }
 
 /** The one paint the screen and the camera call: turn, frame, pulse. */
@@ -887,11 +816,9 @@ export function crearPintor(o: OpcionesPintor): { pintar(): Cuadro } {
       let e = o.escena();
       const dedo = o.camara.tocando();
       if (e.dedo !== dedo) e = { ...e, dedo };
-      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas);
+      const cuadro = pintar(o.ctx, o.camara.vista, e, o.marcas, o.fija ?? null, o.nombres ?? null);
       if (cuadro.pintado && o.pulso) o.pulso.pintarPulso(cuadro, o.camara.vista.ancho, o.camara.vista.alto, e.noche);
       return cuadro;
     },
   };
 }
-
-/** The renderer object of the navigation screen. */

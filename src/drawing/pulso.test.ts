@@ -116,20 +116,26 @@ describe('pulse drawing', () => {
   });
 });
 
-/** A fake frame clock: callbacks run when the test advances time. */
+/** A fake frame clock: callbacks run when the test advances time, timers when they are due. */
 function cuadros() {
   let t = 0;
   let pendientes: ((t: number) => void)[] = [];
+  let pedidos = 0;
+  const timers: { en: number; fn: () => void }[] = [];
   return {
     reloj: () => t,
-    cuadro: (fn: (t: number) => void) => pendientes.push(fn),
+    cuadro: (fn: (t: number) => void) => (pedidos++, pendientes.push(fn)),
+    esperar: (fn: () => void, ms: number) => void timers.push({ en: t + ms, fn }),
     avanzar(ms: number) {
       t += ms;
+      for (const x of timers.splice(0).sort((a, b) => a.en - b.en)) if (x.en <= t) x.fn();
+      else timers.push(x);
       const p = pendientes;
       pendientes = [];
       for (const fn of p) fn(t);
     },
     pendientes: () => pendientes.length,
+    pedidos: () => pedidos,
   };
 }
 
@@ -190,5 +196,19 @@ describe('pulse overlay lifecycle', () => {
       [W + 10, H],
     ]);
     expect(p.activo()).toBe(true);
+  });
+
+  it('with a timer, sleeps between pulses: about 20 frames asked for a second, not 60', () => {
+    const f = cuadros();
+    const ctx = capa();
+    let dibujos = 0;
+    const real = ctx.clearRect.bind(ctx);
+    ctx.clearRect = ((...a: [number, number, number, number]) => (dibujos++, real(...a))) as typeof ctx.clearRect;
+    const p = crearPulso({ crearCapa: () => ({ ctx, ajustar: () => {} }), cuadro: f.cuadro, esperar: f.esperar, reloj: f.reloj, quieto: () => false });
+    p.pintarPulso(conPulso([LINEA]), W, H, false);
+    for (let i = 0; i < 60; i++) f.avanzar(1000 / 60);
+    expect(dibujos).toBeGreaterThanOrEqual(1 + 1000 / (4 * (1000 / 60)));
+    expect(dibujos).toBeLessThanOrEqual(1 + 1000 / PASO_PULSO_MS);
+    expect(f.pedidos()).toBeLessThanOrEqual(dibujos + 1);
   });
 });

@@ -20,6 +20,11 @@ import {
 export const CICLO_MS = CICLO_PULSO_MS;
 /** Pulse frames at least this far apart: about 20 per second. */
 export const PASO_PULSO_MS = 50;
+/** The frame clock's jitter: three 60-Hz frames may add up to a hair under 50 ms. */
+export const TEMBLOR_RELOJ_MS = 1;
+/** A loop that sleeps wakes this long before its step is due and asks for a frame, which then
+ *  draws it: one frame asked for a step instead of three or four. */
+export const DESPERTAR_ANTES_MS = 2;
 const BANDAS = Array.from({ length: BANDAS_PULSO }, (_, i) => bandaPulso(i));
 
 /** Dash offset (in hundredths of the leg) at wall-clock time t; -100 means nothing is drawn. */
@@ -120,6 +125,9 @@ export interface OpcionesPulso {
   crearCapa: () => CapaPulso | null;
   /** Frame callback (requestAnimationFrame); absent: the pulse is drawn only with the map. */
   cuadro?: (fn: (t: number) => void) => unknown;
+  /** A timer: given, the loop sleeps until its next pulse is nearly due instead of asking for
+   *  every frame (a frame asked for costs the page a whole frame even when nothing is drawn). */
+  esperar?: (fn: () => void, ms: number) => void;
   /** Wall clock: all legs pulse together by it. */
   reloj: () => number;
   /** Reduced motion: no overlay at all. */
@@ -153,15 +161,19 @@ export function crearPulso(o: OpcionesPulso): PulsoNav {
 
   function bucle(): void {
     if (!o.cuadro) return;
-    o.cuadro(() => {
-      // The loop ends at its first callback after a repaint that had no pulses.
-      if (pulsos.length === 0 || o.quieto()) {
-        corriendo = false;
-        return;
-      }
-      if (o.reloj() - ultimo >= PASO_PULSO_MS) dibujar();
-      bucle();
-    });
+    const pedir = () =>
+      o.cuadro!(() => {
+        // The loop ends at its first callback after a repaint that had no pulses.
+        if (pulsos.length === 0 || o.quieto()) {
+          corriendo = false;
+          return;
+        }
+        if (o.reloj() - ultimo >= PASO_PULSO_MS - TEMBLOR_RELOJ_MS) dibujar();
+        bucle();
+      });
+    const falta = PASO_PULSO_MS - (o.reloj() - ultimo);
+    if (o.esperar && falta > DESPERTAR_ANTES_MS) o.esperar(pedir, falta - DESPERTAR_ANTES_MS);
+    else pedir();
   }
 
   return {

@@ -61,8 +61,13 @@ export function textoDe(r: RespuestaHost | null): string | null {
 /** The body as JSON when the answer is OK and parses; otherwise undefined (absent). */
 export function jsonDe(r: RespuestaHost | null): unknown {
   if (!r || !r.ok) return undefined;
+  return jsonDeBytes(r.bytes);
+}
+
+/** UTF-8 bytes as JSON, or undefined when they do not parse. */
+export function jsonDeBytes(bytes: Uint8Array): unknown {
   try {
-    return JSON.parse(decodificador.decode(r.bytes));
+    return JSON.parse(decodificador.decode(bytes));
   } catch {
     return undefined;
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RutaOffline } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
 import type { Pedidor, RespuestaHost } from '../host/pedir.ts';
+import type { CapasMapa } from '../drawing/mapa-provincia.ts';
 import { leerApertura, nombreDe, type LatLng, type Punto, type RutaSet } from './apertura.ts';
 import { avisosMemoria } from './fixtures/avisos-memoria.ts';
 import {
@@ -72,9 +73,9 @@ function montar(consulta: string, datos: Record<string, RespuestaHost | null | '
       confirmadaPara: () => null,
     },
     avisos,
-    preparar: (mapas: unknown[]) => {
-      log.push('preparar:' + mapas.length);
-      return mapas.length ? [MAPA.bbox as unknown as [number, number, number, number]] : [];
+    preparar: (capas: CapasMapa) => {
+      log.push('preparar:' + capas.cajas.length);
+      return capas.cajas.slice();
     },
     calleEn: (_lat: number, lng: number) => (Math.abs(lng - P('c').lng) < 0.0003 ? 'Calle Real' : null),
     actualizarGuia: () => log.push('guia'),

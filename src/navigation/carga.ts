@@ -2,8 +2,10 @@
 // service, then the first route set, either traced on the phone's graph or taken from the
 // route the server computed and the host saved. Whatever fails, the screen goes on.
 import { jsonDe, type Pedidor } from '../host/pedir.ts';
+import { preparar, type CapasMapa } from '../drawing/mapa-provincia.ts';
 import { puntoUsable, type Apertura, type Avisos, type LatLng, type Punto, type RutaSet } from './apertura.ts';
 import type { Guardadas } from './reruta.ts';
+import { obraEnLaPagina, respirar, type MotorGrafo, type Obra } from './carga-obra.ts';
 
 export const SIN_MAPA = 'Sin mapa de esta zona guardado. Se muestran los puntos, sin indicaciones de giro.';
 export const NOTA_LIBRE_SIN_RUTA =
@@ -26,9 +28,10 @@ export const MARGEN_COBERTURA = 0.02;
 export type Caja = readonly [number, number, number, number];
 
 export type Pieza = { ok: true; valor: unknown } | { ok: false; texto: string };
+export type PiezaBytes = { ok: true; bytes: Uint8Array } | { ok: false; texto: string };
 
-/** One piece: an OK answer with a JSON body, or a failure value naming it. */
-export async function pedirPieza(pedidor: Pedidor, ruta: string, nombre: string): Promise<Pieza> {
+/** One piece's body: an OK answer's bytes, or a failure value naming it. */
+export async function pedirBytes(pedidor: Pedidor, ruta: string, nombre: string): Promise<PiezaBytes> {
   let r;
   try {
     r = await pedidor(ruta);
@@ -37,7 +40,14 @@ export async function pedirPieza(pedidor: Pedidor, ruta: string, nombre: string)
   }
   if (!r) return { ok: false, texto: 'sin respuesta para la pieza «' + nombre + '»' };
   if (!r.ok) return { ok: false, texto: 'falta la pieza «' + nombre + '»' };
-  const v = jsonDe(r);
+  return { ok: true, bytes: r.bytes };
+}
+
+/** One piece: an OK answer with a JSON body, or a failure value naming it. */
+export async function pedirPieza(pedidor: Pedidor, ruta: string, nombre: string): Promise<Pieza> {
+  const r = await pedirBytes(pedidor, ruta, nombre);
+  if (!r.ok) return r;
+  const v = jsonDe({ ok: true, estado: 200, tipo: '', bytes: r.bytes });
   if (v === undefined) return { ok: false, texto: 'la pieza «' + nombre + '» no es JSON' };
   return { ok: true, valor: v };
 }
@@ -86,9 +96,7 @@ export interface VivoCarga {
   cajas: Caja[];
 }
 
-export interface MotorRuta<G> {
-  construirGrafo(raw: unknown): G;
-  aplicarPesos(raw: unknown, pesos: unknown): unknown;
+export interface MotorRuta<G> extends MotorGrafo<G> {
   calcularRuta(g: G, o: Punto, d: Punto): { puntos: LatLng[] } | null;
 }
 
@@ -97,11 +105,13 @@ export interface EntornoCarga<G> {
   vivo: VivoCarga;
   pedidor: Pedidor;
   motor: MotorRuta<G>;
+  /** Reads the maps and builds the graph off the page when it can; absent: on the page, in slices. */
+  obra?: Obra<G>;
   guardarGrafo(g: G | null): void;
   guardadas: Guardadas & { confirmadaPara(ob: number): LatLng[] | null };
   avisos: Avisos;
-  /** Prepares the maps to draw (possibly none) and frames the trip; returns their boxes. */
-  preparar(mapas: unknown[]): Caja[];
+  /** Hands the decoded maps (possibly none) to the drawing and frames the trip; returns their boxes. */
+  preparar(capas: CapasMapa): Caja[];
   calleEn(lat: number, lng: number): string | null;
   actualizarGuia(): void;
   pintar(): void;
@@ -123,42 +133,56 @@ export function cajasDe(mapas: readonly unknown[]): Caja[] {
   return out;
 }
 
-const tieneEscala = (m: unknown): boolean => {
-  const q = (m as { q?: unknown } | null)?.q;
-  return typeof q === 'number' && Number.isFinite(q) && q > 0;
-};
-
 /** Loads the pieces and builds the first route set. Resolves when the screen is running. */
 export async function cargar<G>(en: EntornoCarga<G>): Promise<'local' | 'servidor' | 'sin-cobertura'> {
   const { ap } = en;
   const srv = ap.DEL_SERVIDOR;
-  const pieza = (p: string) => pedirPieza(en.pedidor, rutaPieza(ap.PROV, p), p);
-  const pedidos: Promise<Pieza | null>[] = [
-    pieza('mapa'),
-    srv ? Promise.resolve(null) : pieza('grafo'),
-    srv ? Promise.resolve(null) : pieza('pesos'),
+  const bytes = (p: string) => pedirBytes(en.pedidor, rutaPieza(ap.PROV, p), p);
+  const pedidos: Promise<PiezaBytes | Pieza | null>[] = [
+    bytes('mapa'),
+    srv ? Promise.resolve(null) : bytes('grafo'),
+    srv ? Promise.resolve(null) : bytes('pesos'),
     srv ? pedirPieza(en.pedidor, '/mapa-local/ruta-larga', 'ruta-larga') : Promise.resolve(null),
-    ...ap.VISIBLES.map((c) => pedirPieza(en.pedidor, rutaPieza(c, 'mapa'), c + '/mapa')),
+    ...ap.VISIBLES.map((c) => pedirBytes(en.pedidor, rutaPieza(c, 'mapa'), c + '/mapa')),
   ];
-  const [mapa, grafo, pesos, larga, ...visibles] = await Promise.all(pedidos);
-  const valor = (p: Pieza | null) => (p && p.ok ? p.valor : undefined);
+  const [mapa, grafo, pesos, larga, ...visibles] = (await Promise.all(pedidos)) as [
+    PiezaBytes,
+    PiezaBytes | null,
+    PiezaBytes | null,
+    Pieza | null,
+    ...PiezaBytes[],
+  ];
+  const cuerpo = (p: PiezaBytes | null) => (p && p.ok ? p.bytes : null);
 
-  const requeridaFalla = (!srv && !mapa!.ok) || (!srv && !grafo!.ok);
+  const requeridaFalla = (!srv && !mapa.ok) || (!srv && !grafo!.ok);
   if (!requeridaFalla) {
     try {
-      const mapas = [valor(mapa), ...visibles.map(valor)].filter(tieneEscala);
-      if (srv) completarServidor(en, mapas, valor(larga));
-      else completarLocal(en, mapas, valor(grafo), valor(pesos));
-      return srv ? 'servidor' : 'local';
+      // The heavy work (parsing, decoding, building) leaves the page when it can; a fix that
+      // comes meanwhile is handled as during the requests.
+      const obra = en.obra ?? obraEnLaPagina(en.motor);
+      const hecho = await obra({ mapas: [mapa, ...visibles].map(cuerpo), grafo: cuerpo(grafo), pesos: cuerpo(pesos) });
+      // The first routes and the first frame each in a task of their own.
+      await respirar();
+      // A required piece whose body is not JSON, or a graph that fails to build: no coverage.
+      if (srv) {
+        completarServidor(en, hecho.capas, larga && larga.ok ? larga.valor : undefined);
+        return 'servidor';
+      }
+      if (hecho.mapasLeidos[0] && hecho.grafo?.ok) {
+        const rutas = primerasRutas(en, hecho.grafo.g);
+        await respirar();
+        completarLocal(en, hecho.capas, hecho.grafo.g, rutas);
+        return 'local';
+      }
     } catch {
-      // An invalid graph ("grafo_copia_invalida") or any broken piece: no coverage.
+      // Any broken piece: no coverage.
     }
   }
   sinCobertura(en);
   return 'sin-cobertura';
 }
 
-function completarServidor<G>(en: EntornoCarga<G>, mapas: unknown[], larga: unknown) {
+function completarServidor<G>(en: EntornoCarga<G>, capas: CapasMapa, larga: unknown) {
   const { ap, vivo: V, guardadas: GU } = en;
   en.avisos.decir('');
   const g = larga !== undefined && GU.esDeEste(larga) ? larga : undefined;
@@ -187,31 +211,30 @@ function completarServidor<G>(en: EntornoCarga<G>, mapas: unknown[], larga: unkn
     en.permitirRetrazoYa();
   } else if (!ap.guiada && V.RUTA.faltan > 0) en.avisos.anotar(NOTA_TRAMO_SIN_GUARDAR);
   en.actualizarGuia();
-  V.cajas = en.preparar(mapas);
+  V.cajas = en.preparar(capas);
   en.pintar();
   en.empezarAVigilar();
   if (!ap.LARGA && ap.haySalida && ap.puntos.length > 0) en.avisarSiFuera(ap.puntos[0]);
 }
 
-function completarLocal<G>(en: EntornoCarga<G>, mapas: unknown[], rawGrafo: unknown, pesos: unknown) {
-  const { ap, vivo: V, motor } = en;
-  // Weights write into the raw graph's factors before it is built.
-  if (pesos !== undefined) {
-    try {
-      motor.aplicarPesos(rawGrafo, pesos);
-    } catch {
-      // Weights that do not fit: every edge keeps its factor.
-    }
-  }
-  const G = motor.construirGrafo(rawGrafo);
+/** The route set over the opening points and, in guided pickup, the route after the pickup:
+ *  pure functions of the graph and the opening, so they may be traced a task ahead. */
+function primerasRutas<G>(en: EntornoCarga<G>, G: G): { ruta: RutaSet; despues: RutaSet | null } {
+  const { ap, motor } = en;
+  const ruta = ap.puntos.length >= 2 ? trazarLoQueSePueda(G, ap.puntos, ap.DESPL, motor.calcularRuta) : { tramos: [], de: [], faltan: 0 };
+  const despues =
+    ap.guiada && ap.despues.length > 0 && ap.objetivos.length > 0
+      ? trazarLoQueSePueda(G, [ap.objetivos[0], ...ap.despues], 0, motor.calcularRuta)
+      : null;
+  return { ruta, despues };
+}
+
+function completarLocal<G>(en: EntornoCarga<G>, capas: CapasMapa, G: G, rutas: { ruta: RutaSet; despues: RutaSet | null }) {
+  const { ap, vivo: V } = en;
   en.guardarGrafo(G);
   en.avisos.decir('');
-  V.RUTA =
-    ap.puntos.length >= 2
-      ? trazarLoQueSePueda(G, ap.puntos, ap.DESPL, motor.calcularRuta)
-      : { tramos: [], de: [], faltan: 0 };
-  if (ap.guiada && ap.despues.length > 0 && ap.objetivos.length > 0)
-    V.rutaDespues = trazarLoQueSePueda(G, [ap.objetivos[0], ...ap.despues], 0, motor.calcularRuta);
+  V.RUTA = rutas.ruta;
+  if (rutas.despues) V.rutaDespues = rutas.despues;
   const faltaDespues = (V.rutaDespues?.faltan ?? 0) > 0;
   if (ap.LIBRE && V.RUTA.faltan > 0) {
     en.avisos.anotar(NOTA_LIBRE_SIN_RUTA);
@@ -220,7 +243,7 @@ function completarLocal<G>(en: EntornoCarga<G>, mapas: unknown[], rawGrafo: unkn
     en.avisos.anotar(V.RUTA.tramos.length > 0 ? NOTA_TRAMO_SIN_TRAZAR : NOTA_SIN_TRAZAR);
   }
   en.actualizarGuia();
-  V.cajas = en.preparar(mapas);
+  V.cajas = en.preparar(capas);
   if (ap.LIBRE && ap.objetivos.length > 0 && NOMBRES_GENERICOS.includes((V.nombres[0] ?? '').trim())) {
     const ob = ap.objetivos[0];
     const calle = puntoUsable(ob) ? en.calleEn(ob.lat, ob.lng) : null;
@@ -242,7 +265,7 @@ function sinCobertura<G>(en: EntornoCarga<G>) {
   en.avisos.decir('');
   en.avisos.anotar(SIN_MAPA);
   en.actualizarGuia();
-  V.cajas = en.preparar([]);
+  V.cajas = en.preparar(preparar([]));
   en.pintar();
   en.empezarAVigilar();
 }

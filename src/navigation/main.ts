@@ -8,6 +8,7 @@ import { crearComandos } from '../host/comandos.ts';
 import { entradasEnEspera } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
 import { RutaOffline, type Grafo } from '../routing/ruta-offline.ts';
+import { hiloNavegador, obraEnHilo } from './carga-hilo.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { crearPanelDom } from './panel.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
@@ -83,6 +84,7 @@ async function iniciar() {
       aplicarPesos: (raw, pesos) => RutaOffline.aplicarPesos(raw, pesos),
       calcularRuta: (g, o, d) => RutaOffline.calcularRuta(g, o, d),
     },
+    obra: obraEnHilo(hiloNavegador, RutaOffline, temporizadoresReales),
     guardadas: (ap, almacen) => crearRutasGuardadas(ap, almacen),
     voz: vozMod ? (hablar, reloj) => vozMod!.crear(hablar, reloj) as GuiaVoz : null,
     colaVoz: (enviar) => {

@@ -278,13 +278,28 @@ export function proximaManiobra(
 
 /** As proximaManiobra, for a caller that already has the driver's position p on tr. */
 export function maniobraDesde(tr: Traza, p: PosicionEnRuta | null, yo: Lugar, calleEn?: CalleEn | null): Maniobra | null {
+  const g = siguienteGiro(tr, p, yo, HORIZONTE_KM);
+  if (!g) return null;
+  return { km: g.km, giro: g.giro, calle: calleEn ? calleTrasLaEsquina(tr, g.m, calleEn) : null, id: idEsquina(tr[g.m]) };
+}
+
+/**
+ * Km from the driver to the next corner that is a turn, however far along the trace; null
+ * when none is left before its end (or off the route). What "straight on" is worth.
+ */
+export function kmHastaElGiro(tr: Traza, p: PosicionEnRuta | null, yo: Lugar): number | null {
+  return siguienteGiro(tr, p, yo, Infinity)?.km ?? null;
+}
+
+/** The first corner ahead within `horizonte` km whose turn reaches UMBRAL_GIRO: its index, km, turn. */
+function siguienteGiro(tr: Traza, p: PosicionEnRuta | null, yo: Lugar, horizonte: number): { m: number; km: number; giro: number } | null {
   if (tr.length < 3) return null;
   // Off the route a turn projected from a street he is not on is worse than none.
   if (!p || p.d > FUERA_M) return null;
   let dist = p.resto / 1000;
   const primero = p.i + 1;
   const ultimo = tr.length - 1;
-  for (let m = primero; m < ultimo && dist < HORIZONTE_KM; m++) {
+  for (let m = primero; m < ultimo && dist < horizonte; m++) {
     if (m > primero) dist += km(tr[m - 1], tr[m]);
     const llega = rumboEn(tr, m, -1, yo);
     if (llega === null) continue;
@@ -292,9 +307,7 @@ export function maniobraDesde(tr: Traza, p: PosicionEnRuta | null, yo: Lugar, ca
     if (sale === null) continue;
     // Planar arithmetic leaves noise of 1e-12°; a corner laid at 150° must read as 150°.
     const giro = Math.round(difAngulo(llega, sale) * 1e6) / 1e6;
-    if (Math.abs(giro) >= UMBRAL_GIRO) {
-      return { km: dist, giro, calle: calleEn ? calleTrasLaEsquina(tr, m, calleEn) : null, id: idEsquina(tr[m]) };
-    }
+    if (Math.abs(giro) >= UMBRAL_GIRO) return { m, km: dist, giro };
   }
   return null;
 }

@@ -228,6 +228,18 @@ describe('manoeuvre row', () => {
     expect(p.fila).toEqual({ visible: true, glifo: 'recto', espejo: false, distancia: '300 m', instruccion: 'Sigue derecho', calle: 'Avenida 54' });
   });
 
+  test.each([
+    // the trace as legs (bearing, metres), the driver 100 m up the first; the big number, the strip's
+    ['a turn 1.9 km ahead of a target 2.5 km away: the run to the turn', [[0, 2000], [90, 600]], '1,9 km', '2,5 km'],
+    ['only a slight bend before the target: the distance left', [[0, 2000], [12, 600]], '2,5 km', '2,5 km'],
+    ['a left turn 700 m ahead, just past the horizon', [[0, 800], [-90, 300]], '700 m', '1000 m'],
+  ] as [string, [number, number][], string, string][])('straight on with %s', (_, tramos, distancia, queda) => {
+    const tr = rutaPorRumbos(A, tramos);
+    const p = calcularPanel(entrada({ tramo: tr, objetivos: [lugar(tr[tr.length - 1])], yo: lugar(haciaEsteNorte(A, 0, 100)) }))!;
+    expect(p.fila).toMatchObject({ glifo: 'recto', instruccion: 'Sigue derecho', distancia });
+    expect(p.tira.distancia).toBe(' · ' + queda);
+  });
+
   it('a trace without a reading waits for the GPS', () => {
     const p = calcularPanel(entrada({ yo: null }))!;
     expect(p.fila).toEqual({ visible: true, glifo: 'recto', espejo: false, distancia: '', instruccion: 'Esperando tu GPS…', calle: '' });

@@ -7,6 +7,7 @@ import {
   FUERA_M,
   MANIOBRA_TXT,
   dondeVaEnLaRuta,
+  kmHastaElGiro,
   kmHastaObjetivo,
   maniobraDesde,
   type CalleEn,
@@ -215,7 +216,7 @@ export function filaDelPanel(e: EntradaPanel, km?: number | null): Fila {
   // Without a map no turn is ever announced.
   const m = yo && !e.sinCobertura ? maniobraDesde(tramo, p, yo, e.calleEn) : null;
   if (!m) {
-    const resto = km !== undefined ? km : kmHastaObjetivo(tramo, yo, e.objetivos[e.idx], e.rumboYo);
+    let resto = km !== undefined ? km : kmHastaObjetivo(tramo, yo, e.objetivos[e.idx], e.rumboYo);
     const fuera = !!p && p.d > FUERA_M;
     let instruccion: string;
     let calle = '';
@@ -224,6 +225,10 @@ export function filaDelPanel(e: EntradaPanel, km?: number | null): Fila {
     else {
       instruccion = TXT.sigueDerecho;
       calle = e.calleEn?.(yo.lat, yo.lng) ?? '';
+      // "Straight on" beside a number reads as straight for that long: the number is the run
+      // to the next real turn past the horizon, the distance left only when none comes first.
+      const recto = e.sinCobertura ? null : kmHastaElGiro(tramo, p, yo);
+      if (recto !== null) resto = recto;
     }
     return {
       fila: { visible: true, glifo: 'recto', espejo: false, distancia: conEn(fmt(resto)), instruccion, calle },

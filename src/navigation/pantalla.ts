@@ -24,6 +24,8 @@ import {
   type RutaSet,
 } from './apertura.ts';
 import { cargar, puntoFueraDeMapas, SIN_MAPA, type Caja, type MotorRuta } from './carga.ts';
+import type { Obra } from './carga-obra.ts';
+import type { CapasMapa } from '../drawing/mapa-provincia.ts';
 import {
   AVISO_SIN_GPS,
   crearPosicion,
@@ -62,13 +64,15 @@ export interface FuenteDibujo {
   ultimoFijo(): number;
   /** The street alerts still in force. */
   alertas(): AlertaCalle[];
+  /** The manoeuvre the panel shows: its corner and the street turned into, or null. */
+  maniobra(): { lat: number; lng: number; calle: string } | null;
 }
 
 /** Map drawing, camera and arrow behind one face; absent in tests that only check rules. */
 export interface DibujoNavegar {
   camara: CamaraPosicion & { siguiendo(): boolean };
-  /** Prepares the maps (possibly none), frames the trip; the boxes and named roads are kept. */
-  preparar(mapas: unknown[]): { cajas: Caja[]; calleEn: ((lat: number, lng: number) => string | null) | null };
+  /** Takes the decoded maps (possibly none), frames the trip; the boxes and named roads are kept. */
+  preparar(capas: CapasMapa): { cajas: Caja[]; calleEn: ((lat: number, lng: number) => string | null) | null };
   pintar(): void;
   /** The arrow takes a reading (its geometry brought up to date first). */
   flecha?(l: Lectura, ahora: number): void;
@@ -86,6 +90,8 @@ export interface DepsPantalla<G = unknown> {
   /** The marker module; null when it could not be had (the screen cannot run). */
   marcas: unknown | null;
   motor: MotorRuta<G>;
+  /** Reads the maps and builds the graph off the page (a worker); absent: on the page, in slices. */
+  obra?: Obra<G>;
   /** Builds the saved/confirmed route rules for this opening. */
   guardadas: (ap: Apertura, almacen: AlmacenClave) => Guardadas & { confirmadaPara(ob: number): LatLng[] | null };
   /** The voice module, when present: builds a guide over a speaker. */
@@ -271,6 +277,12 @@ export function crearPantallaNavegar<G = unknown>(deps: DepsPantalla<G>): Pantal
     altoNota: () => deps.altoNota?.() ?? 0,
     ultimoFijo: () => E.ultimoFijoTs ?? 0,
     alertas: () => alertas?.lista() ?? [],
+    maniobra: () => {
+      const m = ultimoPanel?.maniobra;
+      if (!m || !m.calle) return null;
+      const [lat, lng] = m.id.split(',').map(Number);
+      return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng, calle: m.calle } : null;
+    },
   };
   // Street alerts are asked for and kept only where they can be drawn; the list is in
   // place before the drawing's first frame.
@@ -356,13 +368,14 @@ export function crearPantallaNavegar<G = unknown>(deps: DepsPantalla<G>): Pantal
       vivo: E,
       pedidor: deps.pedidor,
       motor: deps.motor,
+      obra: deps.obra,
       guardarGrafo: (g) => {
         E.GRAFO = g;
       },
       guardadas,
       avisos,
-      preparar: (mapas) => {
-        const r = dibujo ? dibujo.preparar(mapas) : { cajas: [], calleEn: null };
+      preparar: (capas) => {
+        const r = dibujo ? dibujo.preparar(capas) : { cajas: [], calleEn: null };
         calleEn = r.calleEn;
         return r.cajas;
       },
