@@ -37,7 +37,7 @@ function provincia(): { dir: string; prov: string } | null {
 
 const hallada = provincia();
 if (!hallada) {
-  console.log('navegar: no built province under .datos/ (run npm start once, or the data builder); nothing measured');
+  console.log('navegar: ninguna provincia construida en .datos/ (arranque npm start una vez, o el constructor de datos); nada medido');
   process.exit(0);
 }
 const { dir, prov } = hallada;
@@ -73,20 +73,20 @@ function imprimir(donde: string, vueltas: VueltaNavegar[]) {
   vueltas.forEach(({ porFijo, arranque }, v) => {
     const media = porFijo.reduce((a, b) => a + b, 0) / porFijo.length;
     console.log(
-      `  run ${v + 1}: loading+first route ${arranque.toFixed(0)} ms; per fix mean ${f3(media)} ms, p50 ${f3(percentil(porFijo, 0.5))}, ` +
-        `p95 ${f3(percentil(porFijo, 0.95))}, max ${Math.max(...porFijo).toFixed(2)} ms`,
+      `  vuelta ${v + 1}: carga y primera ruta ${arranque.toFixed(0)} ms; por fijo media ${f3(media)} ms, mediana ${f3(percentil(porFijo, 0.5))}, ` +
+        `p95 ${f3(percentil(porFijo, 0.95))}, máx ${Math.max(...porFijo).toFixed(2)} ms`,
     );
   });
   const p95 = percentil(vueltas[vueltas.length - 1].porFijo, 0.95);
-  console.log(`  target < ${OBJETIVO_MS} ms per fix: p95 is ${(p95 / OBJETIVO_MS).toFixed(2)} × the target (${p95 < OBJETIVO_MS ? 'met' : 'NOT met'})`);
+  console.log(`  objetivo < ${OBJETIVO_MS} ms por fijo: p95 ${(p95 / OBJETIVO_MS).toFixed(2)}× el objetivo (${p95 < OBJETIVO_MS ? 'se cumple' : 'NO se cumple'})`);
 }
 
 const esHabana = dir.startsWith(join(HABANA, 'mapa-local'));
 console.log(
-  `navegar: province ${prov} (${dir}), ${grafo.nb} graph nodes, ${(textoMapa.length / 1e6).toFixed(1)} MB map + ${(textoGrafo.length / 1e6).toFixed(1)} MB graph; ` +
-    `route ${ruta.puntos.length} points, ${camino.length} fixes ${PASO_FIJO_M} m apart`,
+  `navegar: provincia ${prov} (${dir}), ${grafo.nb} nodos del grafo, ${(textoMapa.length / 1e6).toFixed(1)} MB de mapa + ${(textoGrafo.length / 1e6).toFixed(1)} MB de grafo; ` +
+    `ruta de ${ruta.puntos.length} puntos, ${camino.length} fijos a ${PASO_FIJO_M} m`,
 );
-if (!esHabana) console.log(`  (La Habana is not built in ${HABANA}: these are not a real province's figures; see the README to build it)`);
+if (!esHabana) console.log(`  (La Habana no está construida en ${HABANA}: no son cifras de una provincia real; el README dice cómo construirla)`);
 
 // The phone's figure first, then this machine's.
 const pagina = await abrirPaginaLenta(exponer('bench/navegar-medir.ts'));
@@ -96,6 +96,6 @@ if (pagina) {
   } finally {
     await pagina.cerrar();
   }
-} else console.log('No Chromium: Node figures only.');
-imprimir('Node, this machine', await medirNavegar(datos));
-console.log('  (the re-trace every 10 s on long straight blocks is part of the figure: a full route search from the driver)');
+} else console.log('Sin Chromium: solo las cifras de Node.');
+imprimir('Node, esta máquina', await medirNavegar(datos));
+console.log('  (el nuevo trazado cada 10 s en las cuadras largas y rectas entra en la cifra: una búsqueda de ruta entera desde el chofer)');
