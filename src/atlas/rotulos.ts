@@ -5,6 +5,7 @@ import type { SectorAtlas } from './sectores.ts';
 import { LADO_SECTOR, ZOOM_PX } from './sectores.ts';
 import type { NumeroCasa } from './numeros.ts';
 import { FUENTE_ROTULO } from '../drawing/cartografia-nucleo.ts';
+import { recorteEnCaja } from '../routing/geometria.ts';
 
 /** Label height in pixels, for overlap and fitting. */
 export const ALTO = 13;
@@ -93,33 +94,9 @@ export interface BarrioAtlas {
   n: string;
 }
 
-/** The part of the segment a→b inside the box as [t0, t1], or null (Liang–Barsky). */
+/** The part of the segment a→b inside the box as [t0, t1], or null. */
 export function recorte(a: Pto, b: Pto, c: Caja): [number, number] | null {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const pares: [number, number][] = [
-    [-dx, a.x - c.x0],
-    [dx, c.x1 - a.x],
-    [-dy, a.y - c.y0],
-    [dy, c.y1 - a.y],
-  ];
-  let t0 = 0;
-  let t1 = 1;
-  for (const [p, q] of pares) {
-    if (p === 0) {
-      if (q < 0) return null;
-      continue;
-    }
-    const r = q / p;
-    if (p < 0) {
-      if (r > t1) return null;
-      if (r > t0) t0 = r;
-    } else {
-      if (r < t0) return null;
-      if (r < t1) t1 = r;
-    }
-  }
-  return [t0, t1];
+  return recorteEnCaja(a.x, a.y, b.x, b.y, c.x0, c.y0, c.x1, c.y1);
 }
 
 const entre = (a: Pto, b: Pto, t: number): Pto => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });

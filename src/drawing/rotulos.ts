@@ -6,6 +6,7 @@
 
 import { VISTA_MANEJAR, type CapasDibujo, type LatLng, type ParLatLng } from './escena.ts';
 import { PASOS_ANCHO } from './zoom-velocidad.ts';
+import { recorteEnCaja } from '../routing/geometria.ts';
 import { aPantalla, cortaCaja, girado, type CajaVisible, type GiroMarco } from './vista-nav.ts';
 
 /** At most this many street names per frame: text costs the most on a slow phone. */
@@ -266,37 +267,13 @@ function rotularBarrios(r: Rotulado, mapa: CapasDibujo): void {
   }
 }
 
-/** Whether segment a→b meets the upright box [x0, x1] × [y0, y1] (clipped against it). */
-function cruzaCaja(ax: number, ay: number, bx: number, by: number, x0: number, y0: number, x1: number, y1: number): boolean {
-  let t0 = 0;
-  let t1 = 1;
-  const dx = bx - ax;
-  const dy = by - ay;
-  for (const [p, q] of [
-    [-dx, ax - x0],
-    [dx, x1 - ax],
-    [-dy, ay - y0],
-    [dy, y1 - ay],
-  ]) {
-    if (p === 0) {
-      if (q < 0) return false;
-    } else {
-      const t = q / p;
-      if (p < 0) t0 = Math.max(t0, t);
-      else t1 = Math.min(t1, t);
-      if (t0 > t1) return false;
-    }
-  }
-  return true;
-}
-
 /** Whether the current leg's line runs through an upright box (grown by its half width). */
 function sobreLaLinea(r: Rotulado, x0: number, y0: number, x1: number, y1: number): boolean {
   const l = r.linea;
   if (!l) return false;
   const m = l.medio;
   for (let i = 2; i < l.xy.length; i += 2)
-    if (cruzaCaja(l.xy[i - 2], l.xy[i - 1], l.xy[i], l.xy[i + 1], x0 - m, y0 - m, x1 + m, y1 + m)) return true;
+    if (recorteEnCaja(l.xy[i - 2], l.xy[i - 1], l.xy[i], l.xy[i + 1], x0 - m, y0 - m, x1 + m, y1 + m)) return true;
   return false;
 }
 

@@ -82,6 +82,34 @@ export function proyeccionEnSegmento(px: number, py: number, ax: number, ay: num
   return t < 0 ? 0 : t > 1 ? 1 : t;
 }
 
+/**
+ * The part of the segment a→b of a plane that lies in the upright box [x0, x1] × [y0, y1],
+ * as fractions [t0, t1] of the way from a to b, or null when it misses the box (Liang–Barsky).
+ */
+export function recorteEnCaja(ax: number, ay: number, bx: number, by: number, x0: number, y0: number, x1: number, y1: number): [number, number] | null {
+  const dx = bx - ax;
+  const dy = by - ay;
+  let t0 = 0;
+  let t1 = 1;
+  for (let lado = 0; lado < 4; lado++) {
+    const p = lado === 0 ? -dx : lado === 1 ? dx : lado === 2 ? -dy : dy;
+    const q = lado === 0 ? ax - x0 : lado === 1 ? x1 - ax : lado === 2 ? ay - y0 : y1 - ay;
+    if (p === 0) {
+      if (q < 0) return null;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) {
+      if (r > t1) return null;
+      if (r > t0) t0 = r;
+    } else {
+      if (r < t0) return null;
+      if (r < t1) t1 = r;
+    }
+  }
+  return [t0, t1];
+}
+
 // ---------------------------------------------------------------------------------------
 // Web Mercator: the slippy maps' square world, in units of a world `mundo` wide
 // (256 × 2^z for the pixels of zoom z, 2^z for its tile numbers).
