@@ -65,6 +65,15 @@ export function crearPanelDom(doc: Document, raiz: HTMLElement, op: { guiada: bo
   let bannerVisible = false;
   let filaVisible = false;
   let tituloAhora: string | null = null;
+  // The camera asks for the panel's edge every frame; measuring it forces a layout, so it is
+  // measured again only after the panel was written or something resized it.
+  let bajo: number | null = null;
+  const olvidarAlto = () => {
+    bajo = null;
+  };
+  const vista = doc.defaultView;
+  if (vista && typeof vista.ResizeObserver === 'function') new vista.ResizeObserver(olvidarAlto).observe(raiz);
+  vista?.addEventListener('resize', olvidarAlto);
 
   const poner = (e: Element, t: string) => {
     if (e.textContent !== t) e.textContent = t;
@@ -73,6 +82,7 @@ export function crearPanelDom(doc: Document, raiz: HTMLElement, op: { guiada: bo
 
   return {
     escribir(m) {
+      bajo = null;
       raiz.classList.remove('oculto');
       raiz.classList.toggle('llegada', m.llegada);
       filaVisible = m.fila.visible;
@@ -100,13 +110,15 @@ export function crearPanelDom(doc: Document, raiz: HTMLElement, op: { guiada: bo
       relleno.style.width = m.progreso + '%';
     },
     banner(v) {
+      bajo = null;
       bannerVisible = v;
       banner.classList.toggle('oculto', !v);
       mostrarFila();
     },
     alto() {
       if (raiz.classList.contains('oculto')) return 0;
-      return raiz.getBoundingClientRect().bottom;
+      if (bajo === null) bajo = raiz.getBoundingClientRect().bottom;
+      return bajo;
     },
     titulo(t) {
       if (t === tituloAhora) return;
