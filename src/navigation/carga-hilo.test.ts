@@ -3,7 +3,7 @@ import { RutaOffline, type Grafo } from '../routing/ruta-offline.ts';
 import { grafoDeDibujo } from '../routing/fixtures/dibujo.ts';
 import { tiempoFalso } from '../host/fixtures/tiempo-falso.ts';
 import { obraEnLaPagina, type PiezasCrudas, type PiezasHechas } from './carga-obra.ts';
-import { ESPERA_OBRA_MS, obraEnHilo, type HiloCarga } from './carga-hilo.ts';
+import { ESPERA_OBRA_MS, hiloAdelantado, obraEnHilo, type HiloCarga } from './carga-hilo.ts';
 import { responder } from './carga-hilo-motor.ts';
 
 //   a----b----c----d        a graph and a map drawn from the same streets
@@ -132,5 +132,49 @@ describe('loading in a worker', () => {
     await espera;
     expect(terminado).toBe(true);
     igual(listo!, await enPagina(piezas()));
+  });
+
+  describe('a worker started early', () => {
+    it('goes to the first build, which matches the page; later builds start their own', async () => {
+      const t = tiempoFalso();
+      const hechos: HiloCarga[] = [];
+      const fabrica = hiloAdelantado(() => {
+        const h = hiloEnProceso();
+        hechos.push(h);
+        return h;
+      });
+      expect(hechos).toHaveLength(1);
+      const obra = obraEnHilo(fabrica, RutaOffline, t.temporizadores);
+      igual(await obra(piezas()), await enPagina(piezas()));
+      expect(hechos).toHaveLength(1);
+      await obra(piezas());
+      expect(hechos).toHaveLength(2);
+    });
+
+    it('an error it raised before the build listened still sends the build to the page', async () => {
+      const t = tiempoFalso();
+      const h = hiloEnProceso('mudo');
+      const fabrica = hiloAdelantado(() => h);
+      h.onerror?.({ message: 'el script no cargó' });
+      igual(await obraEnHilo(fabrica, RutaOffline, t.temporizadores)(piezas()), await enPagina(piezas()));
+    });
+
+    it('is ended when nobody took it, and not when the build did', () => {
+      const terminados: string[] = [];
+      const con = (nombre: string) => {
+        const h = hiloEnProceso();
+        h.terminate = () => void terminados.push(nombre);
+        return h;
+      };
+      hiloAdelantado(() => con('sin usar')).soltar();
+      const usado = hiloAdelantado(() => con('usado'));
+      usado();
+      usado.soltar();
+      expect(terminados).toEqual(['sin usar']);
+      // No worker at all: the plain way, nothing to end.
+      const ninguno = hiloAdelantado(() => null);
+      expect(ninguno()).toBeNull();
+      ninguno.soltar();
+    });
   });
 });

@@ -22,6 +22,67 @@ export const hiloNavegador: FabricaHiloCarga = () => {
   return new Worker(new URL('./carga-hilo-motor.ts', import.meta.url), { type: 'module' }) as unknown as HiloCarga;
 };
 
+/**
+ * Starts one worker now, while the page is still loading its modules and asking for the map,
+ * and hands it to the first call (later calls start their own): on an old phone the worker's
+ * own script takes a few hundred milliseconds to load, which then overlaps the requests. An
+ * error the worker raised before anyone listened is passed to the first handler set.
+ */
+export function hiloAdelantado(fabrica: FabricaHiloCarga): FabricaHiloCarga & { soltar(): void } {
+  let listo: HiloCarga | null;
+  try {
+    listo = fabrica();
+  } catch {
+    listo = null;
+  }
+  if (!listo) return Object.assign(() => fabrica(), { soltar() {} });
+  const real = listo;
+  let errorTemprano: { ev: unknown } | null = null;
+  let alError: ((ev: unknown) => void) | null = null;
+  real.onerror = (ev) => {
+    if (alError) alError(ev);
+    else errorTemprano = { ev };
+  };
+  const envuelto: HiloCarga = {
+    postMessage: (m) => real.postMessage(m),
+    get onmessage() {
+      return real.onmessage;
+    },
+    set onmessage(fn) {
+      real.onmessage = fn;
+    },
+    get onerror() {
+      return alError;
+    },
+    set onerror(fn) {
+      alError = fn;
+      if (fn && errorTemprano) {
+        const { ev } = errorTemprano;
+        errorTemprano = null;
+        fn(ev);
+      }
+    },
+    terminate: () => real.terminate(),
+  };
+  let dado = false;
+  const dar = () => {
+    if (dado) return fabrica();
+    dado = true;
+    return envuelto;
+  };
+  /** Ends the early worker if nobody took it (the loading went another way). */
+  const soltar = () => {
+    if (dado) return;
+    dado = true;
+    try {
+      real.terminate();
+    } catch {
+      // already gone
+    }
+  };
+  return Object.assign(dar, { soltar });
+}
+
 /** Longest wait for the worker's answer: a slow phone builds a province in about a second,
  *  so past this it is stuck, and the page builds on its own. */
 export const ESPERA_OBRA_MS = 30000;

@@ -8,7 +8,7 @@ import { crearComandos } from '../host/comandos.ts';
 import { entradasEnEspera } from '../host/entradas.ts';
 import { relojReal, temporizadoresReales } from '../host/tiempo.ts';
 import { RutaOffline, type Grafo } from '../routing/ruta-offline.ts';
-import { hiloNavegador, obraEnHilo } from './carga-hilo.ts';
+import { hiloAdelantado, hiloNavegador, obraEnHilo } from './carga-hilo.ts';
 import { crearColaVoz } from './cola-voz.ts';
 import { crearPanelDom } from './panel.ts';
 import { sistemaPideQuietud } from '../drawing/estilo-ruta.ts';
@@ -34,6 +34,7 @@ function avisosDom(doc: Document): Avisos {
 
 async function iniciar() {
   const doc = document;
+  const hilo = hiloAdelantado(hiloNavegador);
   const avisos = avisosDom(doc);
   // The host may call as soon as the page runs: until the screen exists its calls wait in
   // order, and a held fix keeps its true age.
@@ -43,24 +44,13 @@ async function iniciar() {
       posicionChofer: ([lat, lng, edad], espera) => [lat, lng, (typeof edad === 'number' && Number.isFinite(edad) ? edad : 0) + espera],
     },
   });
-  let marcas: ModMarcas | null = null;
-  try {
-    marcas = (await import('../drawing/marcas.ts')).MarcasChofer as unknown as ModMarcas;
-  } catch {
-    marcas = null;
-  }
-  let flechaMod: ModFlecha | null = null;
-  try {
-    flechaMod = (await import('../drawing/flecha-calle.ts')).FlechaCalle;
-  } catch {
-    flechaMod = null;
-  }
-  let vozMod: typeof import('./voz.ts').VozGuia | null = null;
-  try {
-    vozMod = (await import('./voz.ts')).VozGuia;
-  } catch {
-    vozMod = null;
-  }
+  // The three modules load side by side: one after the other they cost an old phone a few
+  // hundred milliseconds before the map is even asked for. Each may fail on its own.
+  const [marcas, flechaMod, vozMod] = await Promise.all([
+    import('../drawing/marcas.ts').then((m) => m.MarcasChofer as unknown as ModMarcas, () => null),
+    import('../drawing/flecha-calle.ts').then((m): ModFlecha => m.FlechaCalle, () => null),
+    import('./voz.ts').then((m) => m.VozGuia, () => null),
+  ]);
   const consulta = location.search;
   const notaEl = doc.getElementById('nota')!;
   // The opening is read again inside the screen; here only for the page's looks.
@@ -84,7 +74,7 @@ async function iniciar() {
       aplicarPesos: (raw, pesos) => RutaOffline.aplicarPesos(raw, pesos),
       calcularRuta: (g, o, d) => RutaOffline.calcularRuta(g, o, d),
     },
-    obra: obraEnHilo(hiloNavegador, RutaOffline, temporizadoresReales),
+    obra: obraEnHilo(hilo, RutaOffline, temporizadoresReales),
     guardadas: (ap, almacen) => crearRutasGuardadas(ap, almacen),
     voz: vozMod ? (hablar, reloj) => vozMod!.crear(hablar, reloj) as GuiaVoz : null,
     colaVoz: (enviar) => {
@@ -113,6 +103,7 @@ async function iniciar() {
     yo: lista.estado.yo,
   });
   await lista.arrancar();
+  hilo.soltar();
   doc.body.dataset.cargado = '1';
 }
 
