@@ -15,6 +15,8 @@ import { crearSimulador } from '../tools/simulador/servidor.ts';
 import { RutaOffline } from '../src/routing/ruta-offline.ts';
 import { largoKm, puntoA } from '../tools/simulador/arnes/recorrido.ts';
 import { percentil } from './medidas.ts';
+import { ADELANTE_PX, MARGEN_PX } from '../src/drawing/capa-fija.ts';
+import { BANDAS_PULSO } from '../src/drawing/estilo-ruta.ts';
 
 // Targets, on the 4× run.
 const OBJ = {
@@ -374,6 +376,115 @@ function informe(titulo: string, m: Medida, entero: Medida | null, conObjetivos:
   console.log(`  (nombres: ${n.copias} cuadros copiaron la última maqueta; maquetados de nuevo ${n.otras} por cambio de giro, escala o paneles, ${n.fraccion} por un corrimiento de fracción de píxel, ${n.holgura} por salirse de su holgura)`);
 }
 
+/**
+ * The least a following frame of this screen can cost in this browser: a bare page with the
+ * same two canvases doing only what every such frame must (one plain copy of a still surface
+ * of the cache's size, the names surface copied over it, the route with its casing and the
+ * arrow, the pulse bands on their overlay) at the same 50 ms pace, none of the screen's own
+ * work. Measured as the drive is: the tasks of the page's main thread that ran a frame.
+ */
+async function suelo(b: Browser, lentitud: number): Promise<{ mediana: number; p95: number; n: number }> {
+  const contexto = await b.newContext({ viewport: { width: ANCHO, height: ALTO } });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  await pagina.setContent(
+    `<body style="margin:0;overflow:hidden"><canvas id="m" width="${ANCHO}" height="${ALTO}" style="position:absolute;inset:0"></canvas>` +
+      `<canvas id="p" width="${ANCHO}" height="${ALTO}" style="position:absolute;inset:0"></canvas></body>`,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
+  // tsx keeps function names with a helper the page does not have.
+  await pagina.evaluate('window.__name = (f) => f');
+  const { eventos } = await conTraza(cdp, () =>
+    pagina.evaluate(
+      ([ancho, alto, margen, adelante, bandas]) =>
+        new Promise<void>((listo) => {
+          const m = (document.getElementById('m') as HTMLCanvasElement).getContext('2d', { alpha: false })!;
+          const p = (document.getElementById('p') as HTMLCanvasElement).getContext('2d')!;
+          // A still surface and a names surface with something on them, drawn before the frames.
+          const superficie = (w: number, h: number, alfa: boolean) => {
+            const c = document.createElement('canvas');
+            c.width = w;
+            c.height = h;
+            const x = c.getContext('2d', { alpha: alfa })!;
+            let semilla = 7;
+            const azar = () => ((semilla = (semilla * 16807) % 2147483647) / 2147483647);
+            if (!alfa) {
+              x.fillStyle = '#11141a';
+              x.fillRect(0, 0, w, h);
+            }
+            for (let i = 0; i < 400; i++) {
+              x.strokeStyle = ['#3a3f4a', '#5b6270', '#8a7a4a'][i % 3];
+              x.lineWidth = 2 + (i % 6);
+              x.beginPath();
+              x.moveTo(azar() * w, azar() * h);
+              x.lineTo(azar() * w, azar() * h);
+              x.stroke();
+            }
+            if (alfa) {
+              x.font = 'bold 12px sans-serif';
+              x.fillStyle = '#fff';
+              for (let i = 0; i < 30; i++) x.fillText('Calle de ejemplo', azar() * w, azar() * h);
+            }
+            x.getImageData(0, 0, 1, 1);
+            return c;
+          };
+          const fija = superficie(ancho + 2 * margen, alto + 2 * margen + adelante, false);
+          const nombres = superficie(ancho, alto, true);
+          const ruta: number[][] = [];
+          for (let i = 0; i < 80; i++) ruta.push([ancho / 2 + 60 * Math.sin(i / 9), alto * 0.65 - i * 9]);
+          const linea = (c: CanvasRenderingContext2D, dy: number) => {
+            c.beginPath();
+            ruta.forEach(([x, y], i) => (i ? c.lineTo(x, y + dy) : c.moveTo(x, y + dy)));
+          };
+          console.timeStamp('ancla-fluidez');
+          let k = 0;
+          const paso = () => {
+            k++;
+            const dy = k % 20;
+            m.setTransform(1, 0, 0, 1, 0, 0);
+            m.drawImage(fija, -margen, -margen - adelante + dy);
+            m.drawImage(nombres, 0, dy % 2);
+            m.lineJoin = 'round';
+            m.strokeStyle = '#05070a';
+            m.lineWidth = 11;
+            linea(m, dy);
+            m.stroke();
+            m.strokeStyle = '#4f8fff';
+            m.lineWidth = 7;
+            linea(m, dy);
+            m.stroke();
+            m.fillStyle = '#fff';
+            m.beginPath();
+            m.moveTo(ancho / 2, alto * 0.65 - 14);
+            m.lineTo(ancho / 2 + 10, alto * 0.65 + 10);
+            m.lineTo(ancho / 2 - 10, alto * 0.65 + 10);
+            m.fill();
+            p.clearRect(0, 0, ancho, alto);
+            p.strokeStyle = '#fff';
+            p.lineWidth = 3.5;
+            for (let i = 0; i < bandas; i++) {
+              p.globalAlpha = (i + 1) / bandas;
+              p.beginPath();
+              const a = (k * 2 + i) % (ruta.length - 2);
+              p.moveTo(ruta[a][0], ruta[a][1] + dy);
+              p.lineTo(ruta[a + 1][0], ruta[a + 1][1] + dy);
+              p.stroke();
+            }
+            p.globalAlpha = 1;
+            if (k < 300) setTimeout(() => requestAnimationFrame(paso), 48);
+            else listo();
+          };
+          requestAnimationFrame(paso);
+        }),
+      [ANCHO, ALTO, MARGEN_PX, ADELANTE_PX, BANDAS_PULSO] as const,
+    ),
+  );
+  await contexto.close();
+  const { tareas } = tareasDe(eventos);
+  const cuadros = tareas.filter((t) => t.cuadro).map((t) => t.t1 - t.t0);
+  return { mediana: percentil(cuadros, 0.5), p95: percentil(cuadros, 0.95), n: cuadros.length };
+}
+
 async function principal(): Promise<void> {
   if (!existsSync(CHROMIUM)) {
     console.log(`fluidez: sin Chromium en ${CHROMIUM}; nada medido`);
@@ -406,10 +517,22 @@ async function principal(): Promise<void> {
   const b = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   if (!sinCapturas) mkdirSync(CAPTURAS, { recursive: true });
   try {
+    if (process.argv.includes('--solo-suelo')) {
+      for (const lentitud of [4, 1]) {
+        const s = await suelo(b, lentitud);
+        console.log(`suelo a ${lentitud}×: mediana ${ms(s.mediana)} ms, p95 ${ms(s.p95)} ms (${s.n} cuadros)`);
+      }
+      return;
+    }
     for (const lentitud of [4, 1]) {
       const m = await vuelta(b, url, cual, { lentitud, entero: false, noche: true, fijos, capturas: lentitud === 4 && !sinCapturas ? 'noche' : undefined });
       const e = await vuelta(b, url, cual, { lentitud, entero: true, noche: true, fijos: fijos.slice(0, FIJOS_CORTOS) });
       informe(`Chromium, CPU ${lentitud}× más lenta${lentitud === 4 ? ' (la cifra que cuenta)' : ' (al lado)'}, de noche:`, m, e, lentitud === 4);
+      const s = await suelo(b, lentitud);
+      console.log(
+        `  suelo de este navegador (página vacía con los dos lienzos: una copia de la capa fija, los nombres, la ruta, la flecha y el pulso, nada más): ` +
+          `mediana ${ms(s.mediana)} ms, p95 ${ms(s.p95)} ms (${s.n} cuadros)${lentitud === 4 ? `; el objetivo del cuadro siguiendo es ${OBJ.cuadroMediana} ms` : ''}`,
+      );
     }
     if (!sinCapturas) {
       await vuelta(b, url, cual, { lentitud: 1, entero: false, noche: false, fijos, capturas: 'dia' });
