@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { dibujarPulso, desfasePulso, crearPulso, CICLO_MS, PASO_PULSO_MS, type CapaPulso } from './pulso.ts';
+import { dibujarPulso, desfasePulso, crearPulso, CICLO_MS, PASO_PULSO_MS, TEMBLOR_RELOJ_MS, type CapaPulso } from './pulso.ts';
 import type { Cuadro } from './escena.ts';
 
 const W = 300;
@@ -210,5 +210,32 @@ describe('pulse overlay lifecycle', () => {
     expect(dibujos).toBeGreaterThanOrEqual(1 + 1000 / (4 * (1000 / 60)));
     expect(dibujos).toBeLessThanOrEqual(1 + 1000 / PASO_PULSO_MS);
     expect(f.pedidos()).toBeLessThanOrEqual(dibujos + 1);
+  });
+
+  it('clears once in the empty part of the cycle and rests until the next cycle starts', () => {
+    const f = cuadros();
+    const ctx = capa();
+    const veces: number[] = [];
+    const real = ctx.clearRect.bind(ctx);
+    ctx.clearRect = ((...a: [number, number, number, number]) => (veces.push(f.reloj()), real(...a))) as typeof ctx.clearRect;
+    const p = crearPulso({ crearCapa: () => ({ ctx, ajustar: () => {} }), cuadro: f.cuadro, esperar: f.esperar, reloj: f.reloj, quieto: () => false });
+    p.pintarPulso(conPulso([LINEA]), W, H, false);
+    const vacioDesde = 0.86 * CICLO_MS;
+    let pedidosAntes = 0;
+    for (let t = 0; t < 1.5 * CICLO_MS; t += 1000 / 60) {
+      if (t < vacioDesde + 100) pedidosAntes = f.pedidos();
+      f.avanzar(1000 / 60);
+    }
+    // (a draw within the frame clock's jitter of the new cycle counts as the new cycle's)
+    const enVacio = veces.filter((t) => t >= vacioDesde && t < CICLO_MS - TEMBLOR_RELOJ_MS);
+    expect(enVacio).toHaveLength(1);
+    expect(desfasePulso(enVacio[0])).toBe(-100);
+    // The next draw comes as the new cycle starts, and the pulse runs at its pace again.
+    const despues = veces.filter((t) => t >= CICLO_MS - TEMBLOR_RELOJ_MS);
+    expect(despues[0] - CICLO_MS).toBeLessThanOrEqual(1000 / 60 + 1);
+    expect(despues.length).toBeGreaterThanOrEqual((0.5 * CICLO_MS) / (4 * (1000 / 60)));
+    // Resting, the loop asks for no frames (a frame asked for costs one even if nothing is drawn).
+    const pedidosEnVacio = f.pedidos() - pedidosAntes;
+    expect(pedidosEnVacio).toBeLessThanOrEqual(despues.length + 2);
   });
 });

@@ -152,11 +152,21 @@ export function crearPulso(o: OpcionesPulso): PulsoNav {
   let w = 0;
   let h = 0;
   let noche = false;
+  /** The overlay was last drawn in the cycle's empty part: it is clear until the next cycle. */
+  let vacio = false;
 
   function dibujar(): void {
     if (!capa) return;
     ultimo = o.reloj();
     dibujarPulso(capa.ctx, w, h, pulsos, tapas, ultimo, noche);
+    vacio = desfasePulso(ultimo) === DESFASE_FIN;
+  }
+
+  /** Ms until the next pulse draw is due: the step, or the next cycle's start while the cleared
+   *  overlay waits out the empty part (an old phone pays a whole frame for each clear). */
+  function hastaElProximo(ahora: number): number {
+    const paso = PASO_PULSO_MS - (ahora - ultimo);
+    return vacio && desfasePulso(ahora) === DESFASE_FIN ? Math.max(paso, CICLO_PULSO_MS - enCicloPulso(ahora)) : paso;
   }
 
   function bucle(): void {
@@ -168,10 +178,10 @@ export function crearPulso(o: OpcionesPulso): PulsoNav {
           corriendo = false;
           return;
         }
-        if (o.reloj() - ultimo >= PASO_PULSO_MS - TEMBLOR_RELOJ_MS) dibujar();
+        if (hastaElProximo(o.reloj()) <= TEMBLOR_RELOJ_MS) dibujar();
         bucle();
       });
-    const falta = PASO_PULSO_MS - (o.reloj() - ultimo);
+    const falta = hastaElProximo(o.reloj());
     if (o.esperar && falta > DESPERTAR_ANTES_MS) o.esperar(pedir, falta - DESPERTAR_ANTES_MS);
     else pedir();
   }
