@@ -24,6 +24,10 @@ describe('raw junctions', () => {
     ['a turn of 30°', crudo, 40, 30, 0],
     ['a turn of 112°', crudo, 40, 112, 1],
     ['a turn of 118°', crudo, 40, 118, 0],
+    // A reading on the street itself: its foot, rounded, may lie a little behind it.
+    ['a raw point half a metre from its foot, the step pointing back', crudo, 0.5, 170, 1],
+    ['a raw point a metre from its foot, turning 10°', crudo, 1, 10, 1],
+    ['a raw point 3 m from its foot, the step pointing back', crudo, 3, 170, 0],
   ])('%s', (_, p0, paso, giro, dropped) => {
     const r = ruta(p0, paso, giro);
     expect(inicioPorLaCalle(r)).toBe(dropped);

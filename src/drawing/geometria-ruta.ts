@@ -13,6 +13,12 @@ export type ParLatLng = readonly [number, number];
 const UNION_MAX_M = 60; // a foot farther than this from its point is a real street, not a junction
 const COS_GIRO_UNION = Math.cos((65 * Math.PI) / 180); // a junction turns 90° ± 25° at the foot
 const DECIMALES_CALLE = 1e5; // street points are generated rounded to 5 decimals
+/**
+ * A raw point this close to its foot is on the street already: rounding the foot to 5 decimals
+ * moves it by up to 0.8 m, so the step may even point back down the street, and an arrow that
+ * followed it would turn the map round for a frame. Such a step is a junction at any angle.
+ */
+const UNION_CORTA_M = 2;
 
 function redondeado(x: number): boolean {
   return Math.round(x * DECIMALES_CALLE) / DECIMALES_CALLE === x;
@@ -30,6 +36,7 @@ function esUnion(p0: ParLatLng, p1: ParLatLng, p2: ParLatLng): boolean {
   const lv = Math.hypot(vx, vy);
   if (lu === 0 || lv === 0) return false;
   if (lu * M_POR_GRADO_ESFERA > UNION_MAX_M) return false;
+  if (lu * M_POR_GRADO_ESFERA < UNION_CORTA_M) return true;
   return Math.abs((ux * vx + uy * vy) / (lu * lv)) <= COS_GIRO_UNION;
 }
 
