@@ -121,6 +121,8 @@ export interface CamaraNav {
   centrarEnMi(): void;
   espacioTapado(): { arriba: number; abajo: number };
   irAlAncho(ancho: number): void;
+  /** The scale a zoom animation under way heads to, or null when none runs. */
+  escDestino(): number | null;
   /** Whether a speed step may animate the scale now. */
   zoomAutomatico(): boolean;
   giroDelMapa(): number;
@@ -162,6 +164,8 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
   let zoomManoTs = 0;
   let norteFijo = false;
   let animacion: object | null = null;
+  /** The scale the zoom animation under way heads to (read only while `animacion` is set). */
+  let destino = 0;
   let timerVolver: unknown = null;
   let timerTamano: unknown = null;
   let gradosTriangulo = 0;
@@ -247,6 +251,7 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
     }
     const token = {};
     animacion = token;
+    destino = objetivo;
     const inicio = vista.esc;
     let t0: number | null = null;
     let ultimo = -Infinity;
@@ -325,6 +330,7 @@ export function crearCamara(env: EntornoCamara): CamaraNav {
     centrarEnMi,
     espacioTapado,
     irAlAncho,
+    escDestino: () => (animacion !== null ? destino : null),
     zoomAutomatico,
     giroDelMapa,
     antesDePintar() {

@@ -243,6 +243,30 @@ describe('cached still layers', () => {
     expect(fija.cifras()).toMatchObject({ rehechas: 2, copias: 0 });
   });
 
+  it('a zoom out under way draws once, at the scale it heads to, instead of at every step', () => {
+    // The speed zoom widening the view in six steps about the car, which stays where it is on
+    // screen (each step leaves a surface drawn at its own scale short of the screen).
+    const enElCoche = (k: number): Vista => ({ ...v0, esc: v0.esc * k, ox: 207 - (207 - v0.ox) * k, oy: 300 - (300 - v0.oy) * k });
+    const pasos = [0.9, 0.8, 0.72, 0.65, 0.6, 0.55].map(enElCoche);
+    const destino = pasos[pasos.length - 1].esc;
+    const conducir = (conDestino: boolean) => {
+      const { fija, descansar } = conReposo();
+      pintar(lienzo().ctx, v0, escenaEn(v0), marcas, fija);
+      descansar();
+      const antes = fija.cifras().rehechas;
+      for (const v of pasos) pintar(lienzo().ctx, v, escenaEn(v, { escDestino: conDestino ? destino : null }), marcas, fija);
+      return { fija, descansar, rehechas: fija.cifras().rehechas - antes };
+    };
+    expect(conducir(false).rehechas).toBeGreaterThan(1);
+    const { fija, descansar, rehechas } = conducir(true);
+    expect(rehechas).toBe(1);
+    // Once idle the picture at the end of the zoom is a full draw's.
+    descansar();
+    const fin = pasos[pasos.length - 1];
+    const { a, b } = par(fija, fin, escenaEn(fin));
+    expect(sinPareja(a, b, REMUESTREO, 1)).toBe(0);
+  });
+
   it('rebuilds ahead of need when idle: after a turned copy the next frame is a plain shift again', () => {
     const { fija, cola, descansar } = conReposo();
     const v = vista(1);

@@ -119,6 +119,8 @@ export interface PedidoFondo {
   /** the direction the driver goes on screen (unit), or null: margins alike on every side */
   hacia: { x: number; y: number } | null;
   dedo: boolean;
+  /** The scale a zoom under way heads to, when one runs. */
+  escHacia?: number | null;
 }
 
 /** The copy to make this frame and the shift the whole frame takes to keep it on whole pixels. */
@@ -391,6 +393,15 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
     return h;
   }
 
+  /** The request at the scale a zoom out heads to (about the same pivot), when one runs and a
+   *  surface drawn there may stand in for the view now. */
+  function alejandoA(p: PedidoFondo): PedidoFondo | null {
+    const e2 = p.escHacia;
+    if (!o.enReposo || p.dedo || !e2 || !(e2 > 0) || !(e2 < p.v.esc) || p.v.esc / e2 > ESCALA_PROVISIONAL) return null;
+    const s = e2 / p.v.esc;
+    return { ...p, v: { ...p.v, esc: e2, ox: p.v.ox * s + p.px * (1 - s), oy: p.v.oy * s + p.py * (1 - s) } };
+  }
+
   function colocacion(h: Hecha, m: Encaje, rehecha: boolean): Colocacion {
     // A plain shift lands on whole pixels: the frame moves by under half a pixel with it, so
     // the copy is exact and cheap instead of resampled.
@@ -537,6 +548,24 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         pedirReposo();
         const mh = encaje(h, p);
         return mh ? colocacion(h, mh, true) : null;
+      }
+      const alejando = alejandoA(p);
+      if (alejando) {
+        // A zoom out under way leaves every surface drawn at its passing scale short of the
+        // screen at the next step: drawn once at the scale it heads to, it stands in (stretched)
+        // for the rest of the way, and the crisp one follows when idle.
+        const h = construir(alejando, dibujo);
+        const m = h ? encaje(h, p, true) : null;
+        if (h && m) {
+          cifras.motivos[motivo(p)]++;
+          const viejo = actual;
+          actual = h;
+          soltar(viejo);
+          cifras.rehechas++;
+          pedirReposo();
+          return colocacion(h, m, true);
+        }
+        soltar(h);
       }
       const nueva = construir(p, dibujo);
       if (!nueva) {

@@ -161,6 +161,8 @@ export interface Escena {
   /** The next corner ahead of the drawn position where the map will turn, with the heading
    *  after it (degrees): the renderer draws the map for it ahead of time. */
   esquina?: { lat: number; lng: number; rumbo: number } | null;
+  /** The scale a zoom under way heads to (the camera's animation), when one runs. */
+  escDestino?: number | null;
 }
 
 /** The view state moved by the camera and read by the renderer. */

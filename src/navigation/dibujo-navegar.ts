@@ -164,6 +164,7 @@ export function crearDibujo(f: FuenteDibujo, marcas: ModMarcas, flechaMod: ModFl
       flechaMod && dibujada?.enCalle && dibujada.linea !== null && dibujada.s !== null
         ? esquinaAdelante(lineas[dibujada.linea], dibujada.s, flechaMod.rumbo)
         : null,
+    escDestino: camara.escDestino(),
   });
 
   const pulso = quieto
