@@ -311,6 +311,13 @@ async function vuelta(b: Browser, url: string, cual: typeof HABANA, v: Vuelta): 
     const js = c.map(([, k]) => k.ms);
     const d = c.map(([t]) => dur(t));
     const conFijo = c.filter(([t]) => !t.cuadro).map(([t]) => dur(t));
+    const largo = manejo[1] - manejo[0];
+    const suma = (ts: Tarea[]) => pct(ts.reduce((a, t) => a + dur(t), 0) / largo);
+    const pintaron = new Set(pintan.map(([t]) => t));
+    console.log(
+      `    detalle del hilo ocupado: cuadros que pintan el mapa ${suma([...pintaron])}, otros cuadros de animación (el pulso) ${suma(delManejo.filter((t) => t.cuadro && !pintaron.has(t)))}, ` +
+        `partes en reposo ${suma(delManejo.filter((t) => t.reposo && !pintaron.has(t)))}, el resto ${suma(delManejo.filter((t) => !t.cuadro && !t.reposo && !pintaron.has(t)))}`,
+    );
     console.log(`    detalle: ${c.length} tareas con copia (${conFijo.length} sin cuadro de animación: fijos); duración p50 ${q(d, 0.5)} p95 ${q(d, 0.95)}; pintar (JS) p50 ${q(js, 0.5)} p95 ${q(js, 0.95)}; cuadros de animación sin pintar p50 ${q(delManejo.filter((t) => t.cuadro && !porTarea.has(t)).map(dur), 0.5)}`);
   }
   return {
