@@ -120,7 +120,7 @@ export interface PedidoFondo {
   hacia: { x: number; y: number } | null;
   dedo: boolean;
   /** The scale a zoom under way heads to, when one runs. */
-  escHacia?: number | null;
+  escDestino?: number | null;
 }
 
 /** The copy to make this frame and the shift the whole frame takes to keep it on whole pixels. */
@@ -393,10 +393,19 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
     return h;
   }
 
+  /** A surface drawn in a frame takes the screen: counted, with what the one before lacked. */
+  function estrenar(h: Hecha, p: PedidoFondo): void {
+    cifras.motivos[motivo(p)]++;
+    const viejo = actual;
+    actual = h;
+    soltar(viejo);
+    cifras.rehechas++;
+  }
+
   /** The request at the scale a zoom out heads to (about the same pivot), when one runs and a
    *  surface drawn there may stand in for the view now. */
   function alejandoA(p: PedidoFondo): PedidoFondo | null {
-    const e2 = p.escHacia;
+    const e2 = p.escDestino;
     if (!o.enReposo || p.dedo || !e2 || !(e2 > 0) || !(e2 < p.v.esc) || p.v.esc / e2 > ESCALA_PROVISIONAL) return null;
     const s = e2 / p.v.esc;
     return { ...p, v: { ...p.v, esc: e2, ox: p.v.ox * s + p.px * (1 - s), oy: p.v.oy * s + p.py * (1 - s) } };
@@ -539,12 +548,8 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
           return null;
         }
         dibujarParte(h, p, dibujo, 0);
-        cifras.motivos[motivo(p)]++;
-        const viejo = actual;
-        actual = h;
-        soltar(viejo);
+        estrenar(h, p);
         obra = { p, dibujo, hecha: h, parte: 1, para: 'pantalla' };
-        cifras.rehechas++;
         pedirReposo();
         const mh = encaje(h, p);
         return mh ? colocacion(h, mh, true) : null;
@@ -557,11 +562,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         const h = construir(alejando, dibujo);
         const m = h ? encaje(h, p, true) : null;
         if (h && m) {
-          cifras.motivos[motivo(p)]++;
-          const viejo = actual;
-          actual = h;
-          soltar(viejo);
-          cifras.rehechas++;
+          estrenar(h, p);
           pedirReposo();
           return colocacion(h, m, true);
         }
@@ -572,11 +573,7 @@ export function crearCapaFija(o: OpcionesCapaFija): CapaFija {
         cifras.enteras++;
         return null;
       }
-      cifras.motivos[motivo(p)]++;
-      const viejo = actual;
-      actual = nueva;
-      soltar(viejo);
-      cifras.rehechas++;
+      estrenar(nueva, p);
       const mn = encaje(nueva, p);
       pedirReposo();
       // Built for this very view it always serves; if not, this frame draws in full rather

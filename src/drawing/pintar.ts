@@ -736,7 +736,7 @@ export function pintar(
   const clave = { mapa, noche: e.noche, capas: firmaCapas(z) };
   const colocada = fija
     ? fija.colocar(
-        { v: vv, px: P.x, py: P.y, clave, hacia: haciaEnPantalla(e, giro), dedo: e.dedo, escHacia: e.escDestino ?? null },
+        { v: vv, px: P.x, py: P.y, clave, hacia: haciaEnPantalla(e, giro), dedo: e.dedo, escDestino: e.escDestino ?? null },
         fondo(mapa, paleta, z),
         e.dedo ? null : vistaTrasLaEsquina(e, vv, P, clave),
       )

@@ -152,21 +152,21 @@ export function crearPulso(o: OpcionesPulso): PulsoNav {
   let w = 0;
   let h = 0;
   let noche = false;
-  /** The overlay was last drawn in the cycle's empty part: it is clear until the next cycle. */
-  let vacio = false;
 
   function dibujar(): void {
     if (!capa) return;
     ultimo = o.reloj();
     dibujarPulso(capa.ctx, w, h, pulsos, tapas, ultimo, noche);
-    vacio = desfasePulso(ultimo) === DESFASE_FIN;
   }
+
+  /** Whether the overlay was last drawn in the cycle's empty part: clear until the next cycle. */
+  const vacio = () => Number.isFinite(ultimo) && desfasePulso(ultimo) === DESFASE_FIN;
 
   /** Ms until the next pulse draw is due: the step, or the next cycle's start while the cleared
    *  overlay waits out the empty part (an old phone pays a whole frame for each clear). */
   function hastaElProximo(ahora: number): number {
     const paso = PASO_PULSO_MS - (ahora - ultimo);
-    return vacio && desfasePulso(ahora) === DESFASE_FIN ? Math.max(paso, CICLO_PULSO_MS - enCicloPulso(ahora)) : paso;
+    return vacio() && desfasePulso(ahora) === DESFASE_FIN ? Math.max(paso, CICLO_PULSO_MS - enCicloPulso(ahora)) : paso;
   }
 
   function bucle(): void {
